@@ -1,0 +1,248 @@
+/**
+ * The catalogue store: nine slots, the state changes that fill them, the operations that commit those
+ * changes and the getters screens read them through.
+ *
+ * Operations only commit; a fetching state change sends its request and returns at once, and the
+ * answer replaces the slot whenever it arrives (the last answer to arrive wins). A failed fetch is
+ * written to the console and the slot keeps its value.
+ */
+import { defineStore, type Pinia } from 'pinia'
+import { markRaw } from 'vue'
+import type { HttpClient } from '../app/http'
+import type { CartLine } from './cart'
+import {
+  categoriesRequest,
+  fetchContent,
+  postRequest,
+  postsRequest,
+  priceListRequest,
+  productRequest,
+  productsRequest,
+  subCategoriesRequest,
+  type ContentRequest,
+} from './content-service'
+import { applyIdFilters, searchProducts } from './filters'
+import type {
+  CategoryRecord,
+  PostRecord,
+  PriceListRecord,
+  ProductRecord,
+  SubCategoryRecord,
+} from './records'
+import { notLoaded, type ListSlot, type RecordSlot } from './slots'
+
+export { isLoadedList, hasField } from './slots'
+export type { ListSlot, RecordSlot } from './slots'
+
+export interface CatalogueState {
+  ProductList: ListSlot<PriceListRecord>
+  FltProduct: ListSlot<ProductRecord>
+  Categories: ListSlot<CategoryRecord>
+  SubCategory: ListSlot<SubCategoryRecord>
+  Product: RecordSlot<ProductRecord>
+  Posts: ListSlot<PostRecord>
+  Post: RecordSlot<PostRecord>
+  Cart: CartLine[]
+  CompareCart: CartLine[]
+}
+
+export const SLOT_NAMES = [
+  'ProductList',
+  'FltProduct',
+  'Categories',
+  'SubCategory',
+  'Product',
+  'Posts',
+  'Post',
+  'Cart',
+  'CompareCart',
+] as const satisfies readonly (keyof CatalogueState)[]
+
+export const initialState = (): CatalogueState => ({
+  ProductList: notLoaded(),
+  FltProduct: notLoaded(),
+  Categories: notLoaded(),
+  SubCategory: notLoaded(),
+  Product: notLoaded(),
+  Posts: notLoaded(),
+  Post: notLoaded(),
+  Cart: [],
+  CompareCart: [],
+})
+
+/** Services the store reaches at run time; the HTTP client is installed after the snapshot is read. */
+export interface StoreServices {
+  http?: HttpClient
+}
+
+export interface CountPayload {
+  count: number
+}
+export interface ProductsPayload extends CountPayload {
+  CategoryId?: string
+  SubCategoryId?: string
+}
+export interface IdPayload {
+  id: string | number
+}
+
+/** Sends a request and hands the checked answer to `apply`; failures go to the console only. */
+function fetchInto<T>(services: StoreServices, change: string, request: ContentRequest<T>, apply: (answer: T) => void) {
+  const http = services.http
+  if (!http) {
+    console.error(`[catalogue] ${change}: no HTTP client is installed`)
+    return
+  }
+  // Answers are never changed after they arrive, so they are kept raw: no deep reactive copy of each record.
+  fetchContent(http, request).then(
+    (answer) => apply(markRaw(answer as object) as T),
+    (error: unknown) => {
+      console.error(`[catalogue] ${change} failed: ${error instanceof Error ? error.message : String(error)}`)
+    },
+  )
+}
+
+/** The state changes, each a plain function of the state, its payload and the store's services. */
+export const stateChanges = {
+  priceList(state: CatalogueState, _payload: undefined, services: StoreServices) {
+    fetchInto(services, 'priceList', priceListRequest(), (answer) => (state.ProductList = answer))
+  },
+  Products(state: CatalogueState, payload: ProductsPayload, services: StoreServices) {
+    fetchInto(services, 'Products', productsRequest(payload.count), (answer) => {
+      state.FltProduct = markRaw(applyIdFilters(answer, payload))
+    })
+  },
+  Categories(state: CatalogueState, payload: CountPayload, services: StoreServices) {
+    fetchInto(services, 'Categories', categoriesRequest(payload.count), (answer) => (state.Categories = answer))
+  },
+  SubCategory(state: CatalogueState, payload: CountPayload, services: StoreServices) {
+    fetchInto(services, 'SubCategory', subCategoriesRequest(payload.count), (answer) => {
+      state.SubCategory = answer
+    })
+  },
+  Product(state: CatalogueState, payload: IdPayload, services: StoreServices) {
+    fetchInto(services, 'Product', productRequest(payload.id), (answer) => (state.Product = answer))
+  },
+  Posts(state: CatalogueState, payload: CountPayload, services: StoreServices) {
+    fetchInto(services, 'Posts', postsRequest(payload.count), (answer) => (state.Posts = answer))
+  },
+  Post(state: CatalogueState, payload: IdPayload, services: StoreServices) {
+    fetchInto(services, 'Post', postRequest(payload.id), (answer) => (state.Post = answer))
+  },
+  CategorySearch(state: CatalogueState, payload: { SeProduct: string }) {
+    state.FltProduct = markRaw(searchProducts(state.FltProduct, payload.SeProduct))
+  },
+  AddCart(state: CatalogueState, payload: { product: CartLine }) {
+    state.Cart = [...state.Cart, payload.product]
+  },
+  CompareCart(state: CatalogueState, payload: { product: CartLine }) {
+    state.CompareCart = [...state.CompareCart, payload.product]
+  },
+  ClearCart(state: CatalogueState) {
+    state.Cart = []
+  },
+  DeleteCartItem(state: CatalogueState, payload: { id: string }) {
+    state.Cart = state.Cart.filter((line) => line.id !== payload.id)
+  },
+  DeleteCompareCart(state: CatalogueState, payload: { id: string }) {
+    state.CompareCart = state.CompareCart.filter((line) => line.id !== payload.id)
+  },
+  FilterFltProducts(state: CatalogueState) {
+    state.FltProduct = notLoaded()
+  },
+}
+
+type StateChanges = typeof stateChanges
+export type StateChangeName = keyof StateChanges
+type PayloadOf<K extends StateChangeName> = Parameters<StateChanges[K]>[1]
+
+export const useCatalogueStore = defineStore('catalogue', {
+  state: initialState,
+  getters: {
+    DspPriceList: (state) => state.ProductList,
+    DspCategories: (state) => state.Categories,
+    DspFltProducts: (state) => state.FltProduct,
+    DspProduct: (state) => state.Product,
+    DspPost: (state) => state.Post,
+    DspPosts: (state) => state.Posts,
+    DspSubCategory: (state) => state.SubCategory,
+    DspCart: (state) => state.Cart,
+    DspCpmpareCart: (state) => state.CompareCart,
+  },
+  actions: {
+    /** Runs one named state change with its payload. */
+    commit<K extends StateChangeName>(name: K, payload: PayloadOf<K>) {
+      const change = stateChanges[name] as (s: CatalogueState, p: PayloadOf<K>, services: StoreServices) => void
+      change(this.$state, payload, this.$services)
+    },
+    GetpriceList() {
+      this.commit('priceList', undefined)
+    },
+    GetProducts(payload: ProductsPayload) {
+      this.commit('Products', payload)
+    },
+    GetCategories(payload: CountPayload) {
+      this.commit('Categories', payload)
+    },
+    GetSubCategory(payload: CountPayload) {
+      this.commit('SubCategory', payload)
+    },
+    GetProduct(payload: IdPayload) {
+      this.commit('Product', payload)
+    },
+    GetPost(payload: IdPayload) {
+      this.commit('Post', payload)
+    },
+    GetPosts(payload: CountPayload) {
+      this.commit('Posts', payload)
+    },
+    SetCategorySearch(payload: { SeProduct: string }) {
+      this.commit('CategorySearch', payload)
+    },
+    SetCart(payload: { product: CartLine }) {
+      this.commit('AddCart', payload)
+    },
+    SetFilterFltProducts() {
+      this.commit('FilterFltProducts', undefined as never)
+    },
+    SetCompareCart(payload: { product: CartLine }) {
+      this.commit('CompareCart', payload)
+    },
+    EmptyCart() {
+      this.commit('ClearCart', undefined as never)
+    },
+    DeleteCart(payload: { id: string }) {
+      this.commit('DeleteCartItem', payload)
+    },
+    SetDeleteCompareCart(payload: { id: string }) {
+      this.commit('DeleteCompareCart', payload)
+    },
+  },
+})
+
+export type CatalogueStore = ReturnType<typeof useCatalogueStore>
+
+declare module 'pinia' {
+  export interface PiniaCustomProperties {
+    $services: StoreServices
+  }
+}
+
+/** Gives every store of this Pinia instance the services record (empty until installed). */
+export function provideStoreServices(pinia: Pinia): StoreServices {
+  const services: StoreServices = {}
+  markRaw(services)
+  pinia.use(() => ({ $services: services }))
+  return services
+}
+
+/** Replaces the whole state by a snapshot's; a slot the snapshot lacks takes its initial value. */
+export function replaceState(store: CatalogueStore, snapshot: Partial<CatalogueState> | undefined) {
+  const fresh = initialState()
+  store.$patch((state) => {
+    for (const name of SLOT_NAMES) {
+      const value = snapshot?.[name]
+      ;(state as Record<string, unknown>)[name] = typeof value === 'object' && value !== null ? value : fresh[name]
+    }
+  })
+}
