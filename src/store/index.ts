@@ -7,6 +7,7 @@
  * written to the console and the slot keeps its value.
  */
 import { defineStore, type Pinia } from 'pinia'
+import type { Router } from 'vue-router'
 import { markRaw } from 'vue'
 import type { HttpClient } from '../app/http'
 import type { CartLine } from './cart'
@@ -73,6 +74,9 @@ export const initialState = (): CatalogueState => ({
 /** Services the store reaches at run time; the HTTP client is installed after the snapshot is read. */
 export interface StoreServices {
   http?: HttpClient
+  router?: Router
+  /** Set while a document is generated: fetches are skipped, so no answer reaches a document. */
+  rendering?: boolean
 }
 
 export interface CountPayload {
@@ -89,6 +93,7 @@ export interface IdPayload {
 /** Sends a request and hands the checked answer to `apply`; failures go to the console only. */
 function fetchInto<T>(services: StoreServices, change: string, request: ContentRequest<T>, apply: (answer: T) => void) {
   const http = services.http
+  if (services.rendering) return
   if (!http) {
     console.error(`[catalogue] ${change}: no HTTP client is installed`)
     return

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { applyIdFilters, idMatches, searchProducts } from '@/store/filters'
 import type { ProductRecord } from '@/store/records'
 
-const product = (id: number, acf: ProductRecord['acf']): ProductRecord => ({ id, acf })
+const product = (id: number, acf?: ProductRecord['acf']): ProductRecord => ({ id, acf })
 
 describe('loose id equality', () => {
   it.each([

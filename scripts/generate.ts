@@ -1,0 +1,82 @@
+/**
+ * Generates the documents: builds the bundles, renders every route that has a document, and writes
+ * the site to `dist/` (each document as the index document of its folder, plus the fallback document).
+ * The site is written to a staging folder first and swapped in whole, so a failure leaves the previous
+ * output as it was.
+ */
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { buildBundles } from './build'
+import { loadBuildSettings } from './lib/settings-env'
+import { documentStyles } from './lib/styles'
+import { vendorFiles } from './lib/vendor'
+import { composeDocument, startAssets, type Manifest } from './lib/document'
+import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../src/app/routes'
+import { SettingsError, type Settings } from '../src/app/settings'
+import type { RenderedRoute } from '../src/app/entry-server'
+
+const OUT = resolve('dist')
+const BUILD = resolve('.build')
+
+export interface GenerateOptions {
+  settings?: Settings
+  outDir?: string
+  /** Skip building; use the bundles already in `.build/`. */
+  skipBuild?: boolean
+  log?: (line: string) => void
+}
+
+export async function generate(options: GenerateOptions = {}): Promise<string[]> {
+  const log = options.log ?? ((line) => console.log(line))
+  const outDir = options.outDir ?? OUT
+  // Settings are checked before anything is built or fetched.
+  const settings = options.settings ?? loadBuildSettings()
+  if (!options.skipBuild) {
+    log('building bundles…')
+    await buildBundles()
+  }
+
+  const manifest = JSON.parse(readFileSync(join(BUILD, 'client/.vite/manifest.json'), 'utf8')) as Manifest
+  const serverEntry = pathToFileURL(join(BUILD, 'server/entry-server.js')).href
+  const { renderRoute } = (await import(serverEntry)) as {
+    renderRoute: (url: string, settings: Settings) => Promise<RenderedRoute>
+  }
+  const styles = await documentStyles()
+
+  const documents: { file: string; html: string }[] = []
+  for (const route of DOCUMENT_ROUTES) {
+    const rendered = await renderRoute(route.path, settings)
+    const assets = startAssets(manifest, rendered.routeName)
+    const html = composeDocument({ rendered, assets, styles, readAsset: (file) => readFileSync(join(BUILD, 'client', file), 'utf8') })
+    documents.push({ file: join(route.folder, 'index.html'), html })
+    if (route.path === '/') documents.push({ file: FALLBACK_DOCUMENT, html })
+    log(`rendered ${route.path}`)
+  }
+
+  const staging = `${outDir}.staging-${process.pid}`
+  rmSync(staging, { recursive: true, force: true })
+  cpSync(join(BUILD, 'client'), staging, { recursive: true, filter: (src) => !src.includes('/.vite') })
+  for (const [address, file] of Object.entries(vendorFiles())) {
+    mkdirSync(dirname(join(staging, address)), { recursive: true })
+    copyFileSync(file, join(staging, address))
+  }
+  for (const { file, html } of documents) {
+    mkdirSync(dirname(join(staging, file)), { recursive: true })
+    writeFileSync(join(staging, file), html)
+  }
+  const previous = `${outDir}.previous-${process.pid}`
+  if (existsSync(outDir)) renameSync(outDir, previous)
+  renameSync(staging, outDir)
+  rmSync(previous, { recursive: true, force: true })
+  log(`wrote ${documents.length} documents to ${outDir}`)
+  return documents.map((d) => d.file)
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  generate().catch((failure: unknown) => {
+    if (failure instanceof SettingsError) console.error(failure.message)
+    else console.error(`Generation failed: ${failure instanceof Error ? failure.message : String(failure)}`)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,62 @@
+/**
+ * A fresh storefront per call: app, router, store, head, error state and progress bar. Nothing is
+ * shared between calls, so the generator can render many routes in one process.
+ */
+import { createSSRApp, shallowRef, type App, type ShallowRef } from 'vue'
+import { createRouter, type Router, type RouterHistory } from 'vue-router'
+import { createPinia } from 'pinia'
+import type { VueHeadClient } from '@unhead/vue'
+import { provideStoreServices, useCatalogueStore, type CatalogueStore, type StoreServices } from '../store'
+import Root from './Root.vue'
+import { routes } from './routes'
+import { scrollBehavior } from './navigation'
+import { createErrorState, errorKey, type ErrorState } from './error'
+import { createProgress, progressKey, type Progress } from './progress'
+import { createLayoutSwitch, layoutKey } from './layout'
+import { pageDataKey, type PageData } from './page-data'
+import { sanitizeKey, type Sanitize } from './sanitize'
+
+export function createStorefrontRouter(history: RouterHistory): Router {
+  // Matching ignores letter case and a trailing slash (the router's defaults, pinned by tests).
+  return createRouter({ history, routes, scrollBehavior, sensitive: false, strict: false })
+}
+
+export interface StorefrontOptions {
+  history: RouterHistory
+  head: VueHeadClient
+  sanitize: Sanitize
+}
+
+export interface Storefront {
+  app: App
+  router: Router
+  store: CatalogueStore
+  services: StoreServices
+  error: ErrorState
+  progress: Progress
+  pageData: ShallowRef<PageData>
+  layout: ReturnType<typeof createLayoutSwitch>
+}
+
+export function createStorefront({ history, head, sanitize }: StorefrontOptions): Storefront {
+  const router = createStorefrontRouter(history)
+  const pinia = createPinia()
+  const services = provideStoreServices(pinia)
+  services.router = router
+
+  // An SSR app attaches to pre-rendered markup, and renders afresh into an emptied root element.
+  const app = createSSRApp(Root)
+  const error = createErrorState()
+  const progress = createProgress()
+  const pageData = shallowRef<PageData>({})
+  const layout = createLayoutSwitch()
+  app.use(pinia).use(router).use(head)
+  app.provide(errorKey, error)
+  app.provide(progressKey, progress)
+  app.provide(pageDataKey, pageData)
+  app.provide(layoutKey, layout)
+  app.provide(sanitizeKey, sanitize)
+  const store = useCatalogueStore(pinia)
+
+  return { app, router, store, services, error, progress, pageData, layout }
+}

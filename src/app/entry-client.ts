@@ -1,0 +1,80 @@
+/** Start-up in the browser: runs once per document load. */
+import { createWebHistory } from 'vue-router'
+import { createHead } from '@unhead/vue/client'
+import { createStorefront } from './create-app'
+import { createHttpClient } from './http'
+import { replaceState } from '../store'
+import { readSnapshot } from './snapshot'
+import { selectLayout } from './layout'
+import { installNavigationSteps, NOT_FOUND_MESSAGE, runPageDataSteps } from './navigation'
+import { createSanitizer } from './sanitize'
+import { appSettings } from './settings'
+import { globalHead } from './head'
+import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE } from './document'
+import type { PageContext } from './page-data'
+import type { RouteLocationNormalized } from 'vue-router'
+
+async function start() {
+  const settings = appSettings()
+  const root = document.getElementById(ROOT_ID)
+  if (!root) throw new Error(`The document has no #${ROOT_ID} element`)
+
+  // 1-3: router, store in its initial state, application root.
+  const storefront = createStorefront({
+    history: createWebHistory('/'),
+    head: createHead({ init: [globalHead] }),
+    sanitize: createSanitizer(window),
+  })
+  const { app, router, store, services, error, progress, pageData, layout } = storefront
+
+  // 4-5: the current address; the page-data context.
+  const context = (to: RouteLocationNormalized): PageContext => ({
+    params: to.params,
+    query: to.query,
+    store,
+    error: error.set,
+    http: services.http!,
+    env: { UrlApi: settings.UrlApi },
+  })
+
+  // 6: the snapshot's state replaces the store's, before any store operation can run.
+  const snapshot = readSnapshot(window as unknown as Record<string, unknown>)
+  if (snapshot?.state) replaceState(store, snapshot.state)
+
+  // 7: the HTTP client the store sends through.
+  services.http = createHttpClient(settings.UrlApi)
+
+  // 8: the matched screens' bundles. Their page data comes from the snapshot when the document was
+  // rendered for this route; a document rendered for another route (the fallback) has none for it.
+  await router.isReady()
+  const route = router.currentRoute.value
+  const renderedFor = root.getAttribute(RENDERED_ROUTE_ATTRIBUTE)
+  const sameRoute = route.matched.length > 0 && renderedFor === String(route.name)
+  if (sameRoute && snapshot?.serverRendered) {
+    pageData.value = { ...(snapshot.data?.[0] ?? {}) }
+  } else if (route.matched.length > 0) {
+    pageData.value = await runPageDataSteps(route, context(route)).catch((failure: unknown) => {
+      error.set(failure instanceof Error ? failure : String(failure))
+      return {}
+    })
+  }
+
+  // 9: the layout the snapshot names.
+  await selectLayout(layout, snapshot?.layout)
+
+  // 10-11: the snapshot's error, and an address that matches no route.
+  if (snapshot?.error) error.set(snapshot.error)
+  if (route.matched.length === 0) error.set({ statusCode: 404, message: NOT_FOUND_MESSAGE })
+
+  // 12: the steps of every later navigation.
+  installNavigationSteps({ router, error, progress, pageData, context })
+
+  // 13: attach to the markup; markup rendered for another route is replaced instead.
+  if (!sameRoute) root.replaceChildren()
+  app.mount(root)
+}
+
+start().catch((failure: unknown) => {
+  // The page keeps its pre-rendered markup and stays without behaviour.
+  console.error('[storefront] start failed:', failure)
+})

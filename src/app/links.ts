@@ -1,0 +1,49 @@
+/**
+ * Every in-app link the screens build from records. Each value is percent-encoded, so that a title
+ * holding `/`, `?`, `#` or `&` (or the character references the server writes, which hold `&` and `#`)
+ * cannot move `id`, `categoryid` or `subcategoryid` out of place. Titles are decoded first, so the
+ * address carries the characters a visitor reads.
+ */
+import type {
+  CategoryRecord,
+  PostRecord,
+  ProductRecord,
+  ShopCategoryRecord,
+  SubCategoryRecord,
+} from '../store/records'
+import { renderedText } from './text'
+
+const enc = (value: unknown): string => encodeURIComponent(value === undefined || value === null ? '' : String(value))
+
+/**
+ * A slug the server may already hold percent-encoded (Persian slugs are stored that way): decode it
+ * once when it decodes cleanly, then encode, so that it is never encoded twice.
+ */
+function slugSegment(slug: unknown): string {
+  const text = typeof slug === 'string' ? slug : slug === undefined || slug === null ? '' : String(slug)
+  let decoded = text
+  try {
+    decoded = decodeURIComponent(text)
+  } catch {
+    // Not percent-encoded; take it as it is.
+  }
+  return enc(decoded)
+}
+
+/** A path segment is never empty, or the address would match no route. */
+const segment = (value: string): string => value || '-'
+
+export const productLink = (product: Pick<ProductRecord, 'id' | 'slug'>): string =>
+  `/products/${segment(slugSegment(product.slug))}/?id=${enc(product.id)}`
+
+export const postLink = (post: Pick<PostRecord, 'id' | 'title'>): string =>
+  `/blog/${segment(enc(renderedText(post.title)))}/?id=${enc(post.id)}`
+
+export const brandLink = (brand: Pick<SubCategoryRecord, 'id' | 'title'>): string =>
+  `/products/?subcategoryid=${enc(brand.id)}&title=${enc(renderedText(brand.title))}`
+
+export const categoryLink = (category: Pick<CategoryRecord, 'id' | 'title'>): string =>
+  `/products/?categoryid=${enc(category.id)}&title=${enc(renderedText(category.title))}`
+
+export const shopCategoryLink = (category: Pick<ShopCategoryRecord, 'slug'>): string =>
+  `/categories/${segment(slugSegment(category.slug))}`

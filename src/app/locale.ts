@@ -1,0 +1,21 @@
+/** The viewer's locale, known only in the browser and only after the page has been attached. */
+import { onMounted, ref, type Ref } from 'vue'
+import { formatTotal, linesTotal, type CartLine } from '../store/cart'
+import { computed } from 'vue'
+
+/** The locale documents are rendered in, before the viewer's own is known. */
+export const DOCUMENT_LOCALE = 'fa-IR'
+
+export function useViewerLocale(): Ref<string> {
+  const locale = ref(DOCUMENT_LOCALE)
+  onMounted(() => {
+    locale.value = navigator.languages?.[0] ?? navigator.language ?? DOCUMENT_LOCALE
+  })
+  return locale
+}
+
+/** The total of a list of lines as text in the viewer's locale; follows every change of the list. */
+export function useLinesTotal(lines: () => readonly CartLine[]) {
+  const locale = useViewerLocale()
+  return computed(() => formatTotal(linesTotal(lines()), locale.value))
+}

@@ -1,0 +1,85 @@
+/** The steps of every navigation after start: progress bar, page-data steps, errors and scrolling. */
+import type { RouteLocationNormalized, Router, RouterScrollBehavior } from 'vue-router'
+import type { ShallowRef } from 'vue'
+import type { ErrorState } from './error'
+import { asyncDataOf, type PageContext, type PageData } from './page-data'
+import type { Progress } from './progress'
+
+export const NOT_FOUND_MESSAGE = 'This page could not be found'
+
+/** Back and forward restore the saved position; otherwise the top, or the element the hash names. */
+export const scrollBehavior: RouterScrollBehavior = (to, _from, saved) => {
+  if (saved) return saved
+  if (to.hash) return { el: to.hash }
+  return { top: 0 }
+}
+
+export interface NavigationDeps {
+  router: Router
+  error: ErrorState
+  progress: Progress
+  pageData: ShallowRef<PageData>
+  /** The page-data context for a target route. */
+  context: (to: RouteLocationNormalized) => PageContext
+}
+
+/** Runs the page-data steps of the route's screens and returns their merged data. */
+export async function runPageDataSteps(to: RouteLocationNormalized, context: PageContext): Promise<PageData> {
+  const data: PageData = {}
+  for (const record of to.matched) {
+    const step = asyncDataOf(record.components?.default)
+    if (step) Object.assign(data, (await step(context)) ?? {})
+  }
+  return data
+}
+
+export function installNavigationSteps({ router, error, progress, pageData, context }: NavigationDeps) {
+  let pathChanged = false
+  let errorBefore: ErrorState['current']['value'] = null
+
+  router.beforeEach((to, from) => {
+    errorBefore = error.current.value
+    pathChanged = to.path !== from.path || errorBefore !== null
+    if (pathChanged) progress.start()
+    return true
+  })
+
+  router.beforeResolve(async (to) => {
+    if (to.matched.length === 0) {
+      error.set({ statusCode: 404, message: NOT_FOUND_MESSAGE })
+      return true
+    }
+    if (!pathChanged) return true
+    const hasStep = to.matched.some((record) => asyncDataOf(record.components?.default))
+    let data: PageData = {}
+    try {
+      data = await runPageDataSteps(to, context(to))
+    } catch (failure) {
+      // A step hands its own request failures to the error function; anything it throws counts the same.
+      error.set(failure instanceof Error ? failure : String(failure))
+    }
+    if (hasStep) progress.advance(45)
+    pageData.value = data
+    return true
+  })
+
+  router.afterEach((_to, _from, failure) => {
+    if (failure) {
+      progress.finish()
+      return
+    }
+    if (error.current.value !== null && error.current.value !== errorBefore) progress.fail()
+    else progress.finish()
+    if (errorBefore !== null && error.current.value === errorBefore) error.clear()
+  })
+
+  // A screen bundle that cannot be loaded: the error screen, and the address stays where it was.
+  router.onError((failure: unknown) => {
+    const status = (failure as { statusCode?: unknown })?.statusCode
+    error.set({
+      statusCode: typeof status === 'number' ? status : 500,
+      message: failure instanceof Error ? failure.message : String(failure),
+    })
+    progress.fail()
+  })
+}

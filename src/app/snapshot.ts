@@ -1,0 +1,47 @@
+/** The state snapshot every generated document embeds, and its safe serialisation. */
+import type { CatalogueState } from '../store'
+import type { AppError } from './error'
+import type { PageData } from './page-data'
+
+export interface StateSnapshot {
+  /** The layout the screen was rendered in. */
+  layout: string
+  /** One entry per matched route: the screen's page data, or an empty record. */
+  data: PageData[]
+  error: AppError | null
+  state: CatalogueState
+  serverRendered: boolean
+}
+
+/** The global variable the snapshot script assigns. */
+export const SNAPSHOT_GLOBAL = '__STOREFRONT_STATE__'
+
+const UNSAFE: Readonly<Record<string, string>> = {
+  '<': '\\u003C',
+  '>': '\\u003E',
+  '/': '\\u002F',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+}
+
+/**
+ * JSON that can stand inside a script element: no value can close the element (`</script>`), open a
+ * comment (`<!--`) or end the line for older parsers (U+2028, U+2029). The result is still JSON and a
+ * valid script expression.
+ */
+export function serializeSnapshot(snapshot: StateSnapshot): string {
+  return JSON.stringify(snapshot).replace(/[<>/\u2028\u2029]/g, (char) => UNSAFE[char]!)
+}
+
+/** The script element's content: one assignment to the global variable. */
+export function snapshotScript(snapshot: StateSnapshot): string {
+  return `window.${SNAPSHOT_GLOBAL}=${serializeSnapshot(snapshot)}`
+}
+
+/** Reads the snapshot once; anything that is not a record counts as no snapshot. */
+export function readSnapshot(scope: Record<string, unknown>): Partial<StateSnapshot> | undefined {
+  const value = scope[SNAPSHOT_GLOBAL]
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Partial<StateSnapshot>)
+    : undefined
+}
