@@ -17,7 +17,6 @@ import { SettingsError, type Settings } from '../src/app/settings'
 import type { RenderedRoute } from '../src/app/entry-server'
 
 const OUT = resolve('dist')
-const BUILD = resolve('.build')
 
 export interface GenerateOptions {
   settings?: Settings
@@ -29,7 +28,8 @@ export interface GenerateOptions {
 
 export async function generate(options: GenerateOptions = {}): Promise<string[]> {
   const log = options.log ?? ((line) => console.log(line))
-  const outDir = options.outDir ?? OUT
+  const outDir = resolve(options.outDir ?? OUT)
+  const BUILD = resolve(process.env.STOREFRONT_BUILD_DIR ?? '.build')
   // Settings are checked before anything is built or fetched.
   const settings = options.settings ?? loadBuildSettings()
   if (!options.skipBuild) {

@@ -5,3 +5,6 @@ export const ROOT_ID = 'app'
 
 /** The root element's attribute naming the route a document was rendered for. */
 export const RENDERED_ROUTE_ATTRIBUTE = 'data-rendered-route'
+
+/** Set on the root element once start-up has attached the application. */
+export const STARTED_ATTRIBUTE = 'data-started'

@@ -10,7 +10,7 @@ import { installNavigationSteps, NOT_FOUND_MESSAGE, runPageDataSteps } from './n
 import { createSanitizer } from './sanitize'
 import { appSettings } from './settings'
 import { globalHead } from './head'
-import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE } from './document'
+import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE, STARTED_ATTRIBUTE } from './document'
 import type { PageContext } from './page-data'
 import type { RouteLocationNormalized } from 'vue-router'
 
@@ -72,6 +72,7 @@ async function start() {
   // 13: attach to the markup; markup rendered for another route is replaced instead.
   if (!sameRoute) root.replaceChildren()
   app.mount(root)
+  root.setAttribute(STARTED_ATTRIBUTE, '')
 }
 
 start().catch((failure: unknown) => {

@@ -1,0 +1,105 @@
+/**
+ * The whole test suite: unit and component tests, then browser tests against documents generated for
+ * the bundled sample content server. Every run builds into a folder of its own and starts its own
+ * content server on a free port, so runs can go side by side. Ends with one line `N passed, N failed`.
+ *
+ *   npm test                          everything
+ *   npm test -- --unit                unit tests only
+ *   npm test -- --e2e [files/filters] browser tests only, passed on to Playwright
+ */
+import { spawn } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { startContentServer } from '../content-server/src/server'
+import { demoEnvironment } from './lib/demo-settings'
+import { generate } from './generate'
+
+interface Counts {
+  passed: number
+  failed: number
+  skipped: number
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { stdio: 'inherit', env })
+    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)))
+  })
+}
+
+function readJson(file: string): unknown {
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined
+}
+
+function vitestCounts(file: string, code: number): Counts {
+  const report = readJson(file) as
+    | { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
+    | undefined
+  if (!report) return { passed: 0, failed: code === 0 ? 0 : 1, skipped: 0 }
+  return {
+    passed: report.numPassedTests,
+    // A suite that fails to load has no failed test of its own; count it as one failure.
+    failed: report.numFailedTests || (code === 0 ? 0 : 1),
+    skipped: report.numPendingTests + report.numTodoTests,
+  }
+}
+
+function playwrightCounts(file: string, code: number): Counts {
+  const report = readJson(file) as
+    | { stats: { expected: number; unexpected: number; flaky: number; skipped: number } }
+    | undefined
+  if (!report) return { passed: 0, failed: code === 0 ? 0 : 1, skipped: 0 }
+  const { expected, unexpected, flaky, skipped } = report.stats
+  return { passed: expected + flaky, failed: unexpected || (code === 0 ? 0 : 1), skipped }
+}
+
+async function main() {
+  const args = process.argv.slice(2)
+  const unitOnly = args.includes('--unit')
+  const e2eOnly = args.includes('--e2e')
+  const passOn = args.filter((a) => a !== '--unit' && a !== '--e2e')
+  const runDir = resolve('.build', `run-${process.pid}`)
+  mkdirSync(runDir, { recursive: true })
+  const totals: Counts = { passed: 0, failed: 0, skipped: 0 }
+  const add = (c: Counts) => {
+    totals.passed += c.passed
+    totals.failed += c.failed
+    totals.skipped += c.skipped
+  }
+
+  try {
+    if (!e2eOnly) {
+      const report = join(runDir, 'vitest.json')
+      const code = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${report}`, ...(unitOnly ? passOn : [])], process.env)
+      add(vitestCounts(report, code))
+    }
+    if (!unitOnly) {
+      const content = await startContentServer({ port: 0 })
+      try {
+        const env = { ...process.env, ...demoEnvironment(content.url), STOREFRONT_BUILD_DIR: join(runDir, 'build') }
+        Object.assign(process.env, env)
+        const site = join(runDir, 'site')
+        await generate({ outDir: site, log: () => {} })
+        const report = join(runDir, 'playwright.json')
+        const code = await run('npx', ['playwright', 'test', ...passOn], {
+          ...env,
+          SITE_DIR: site,
+          CONTENT_SERVER_URL: content.url,
+          E2E_REPORT: report,
+        })
+        add(playwrightCounts(report, code))
+      } finally {
+        await content.close()
+      }
+    }
+  } catch (failure) {
+    console.error(failure instanceof Error ? (failure.stack ?? failure.message) : failure)
+    totals.failed += 1
+  } finally {
+    rmSync(runDir, { recursive: true, force: true })
+  }
+  console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)
+  process.exit(totals.failed > 0 ? 1 : 0)
+}
+
+void main()
