@@ -91,3 +91,26 @@ export { expect }
 export async function waitForStart(page: Page): Promise<void> {
   await page.locator('#app[data-started]').waitFor({ state: 'attached' })
 }
+
+/** In-app navigation through the running application's router (as a link would do). */
+export async function navigate(page: Page, to: string): Promise<void> {
+  await page.evaluate(async (target) => {
+    const root = document.getElementById('app') as HTMLElement & {
+      __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } }
+    }
+    await root.__vue_app__.config.globalProperties.$router.push(target)
+  }, to)
+}
+
+/** The catalogue store's state as the running application holds it. */
+export async function storeState(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const root = document.getElementById('app') as HTMLElement & {
+      __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, unknown> } } } } }
+    }
+    return JSON.parse(JSON.stringify(root.__vue_app__.config.globalProperties.$pinia.state.value.catalogue))
+  })
+}
+
+/** What the layout shows: a route's name, or "error". */
+export const shownScreen = (page: Page) => page.locator('.layout-default').getAttribute('data-screen')
