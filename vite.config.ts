@@ -3,13 +3,16 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { loadBuildSettings } from './scripts/lib/settings-env.ts'
 
+// Test runs build into a folder of their own, so that several can run side by side.
+const buildDir = process.env.STOREFRONT_BUILD_DIR ?? '.build'
+
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/static',
   define: { __STOREFRONT_SETTINGS__: JSON.stringify(loadBuildSettings()) },
   build: {
-    outDir: isSsrBuild ? '.build/server' : '.build/client',
+    outDir: `${buildDir}/${isSsrBuild ? 'server' : 'client'}`,
     emptyOutDir: true,
     manifest: !isSsrBuild,
     ssrManifest: false,
@@ -18,5 +21,4 @@ export default defineConfig(({ isSsrBuild }) => ({
     target: 'es2022',
     rollupOptions: isSsrBuild ? undefined : { input: 'src/app/entry-client.ts' },
   },
-  ssr: { noExternal: isSsrBuild ? [] : undefined },
 }))

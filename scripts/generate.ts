@@ -4,7 +4,16 @@
  * The site is written to a staging folder first and swapped in whole, so a failure leaves the previous
  * output as it was.
  */
-import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildBundles } from './build'
@@ -48,7 +57,12 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
   for (const route of DOCUMENT_ROUTES) {
     const rendered = await renderRoute(route.path, settings)
     const assets = startAssets(manifest, rendered.routeName)
-    const html = composeDocument({ rendered, assets, styles, readAsset: (file) => readFileSync(join(BUILD, 'client', file), 'utf8') })
+    const html = composeDocument({
+      rendered,
+      assets,
+      styles,
+      readAsset: (file) => readFileSync(join(BUILD, 'client', file), 'utf8'),
+    })
     documents.push({ file: join(route.folder, 'index.html'), html })
     if (route.path === '/') documents.push({ file: FALLBACK_DOCUMENT, html })
     log(`rendered ${route.path}`)

@@ -69,7 +69,8 @@ export function resolveFile(root: string, pathname: string): string | undefined 
 export function startStaticServer(options: StaticServerOptions): Promise<RunningStaticServer> {
   const root = resolve(options.root)
   const fallback = join(root, FALLBACK_DOCUMENT)
-  if (!existsSync(fallback)) throw new Error(`${root} holds no generated site (no ${FALLBACK_DOCUMENT}); run npm run generate`)
+  if (!existsSync(fallback))
+    throw new Error(`${root} holds no generated site (no ${FALLBACK_DOCUMENT}); run npm run generate`)
   const cache = new Map<string, Entry>()
 
   const load = (file: string): Entry => {

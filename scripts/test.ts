@@ -46,8 +46,7 @@ function vitestCounts(file: string, code: number): Counts {
 
 function playwrightCounts(file: string, code: number): Counts {
   const report = readJson(file) as
-    | { stats: { expected: number; unexpected: number; flaky: number; skipped: number } }
-    | undefined
+    { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | undefined
   if (!report) return { passed: 0, failed: code === 0 ? 0 : 1, skipped: 0 }
   const { expected, unexpected, flaky, skipped } = report.stats
   return { passed: expected + flaky, failed: unexpected || (code === 0 ? 0 : 1), skipped }
@@ -70,13 +69,28 @@ async function main() {
   try {
     if (!e2eOnly) {
       const report = join(runDir, 'vitest.json')
-      const code = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${report}`, ...(unitOnly ? passOn : [])], process.env)
+      const code = await run(
+        'npx',
+        [
+          'vitest',
+          'run',
+          '--reporter=default',
+          '--reporter=json',
+          `--outputFile=${report}`,
+          ...(unitOnly ? passOn : []),
+        ],
+        process.env,
+      )
       add(vitestCounts(report, code))
     }
     if (!unitOnly) {
       const content = await startContentServer({ port: 0 })
       try {
-        const env = { ...process.env, ...demoEnvironment(content.url), STOREFRONT_BUILD_DIR: join(runDir, 'build') }
+        const env = {
+          ...process.env,
+          ...demoEnvironment(content.url),
+          STOREFRONT_BUILD_DIR: join(runDir, 'build'),
+        }
         Object.assign(process.env, env)
         const site = join(runDir, 'site')
         await generate({ outDir: site, log: () => {} })
@@ -98,7 +112,9 @@ async function main() {
   } finally {
     rmSync(runDir, { recursive: true, force: true })
   }
-  console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)
+  console.log(
+    `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
+  )
   process.exit(totals.failed > 0 ? 1 : 0)
 }
 

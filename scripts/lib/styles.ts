@@ -9,7 +9,16 @@ import { vendorStyleSheets } from './vendor'
 
 /** Classes that are built at run time and that a scan of the sources cannot see. */
 const SAFELIST = {
-  standard: [/^col-/, /^row/, /^d-/, /^justify-content-/, /^align-items-/, /^text-/, /^m[trblsexy]?-/, /^p[trblsexy]?-/],
+  standard: [
+    /^col-/,
+    /^row/,
+    /^d-/,
+    /^justify-content-/,
+    /^align-items-/,
+    /^text-/,
+    /^m[trblsexy]?-/,
+    /^p[trblsexy]?-/,
+  ],
   greedy: [/^bi-/],
 }
 

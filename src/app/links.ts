@@ -13,7 +13,8 @@ import type {
 } from '../store/records'
 import { renderedText } from './text'
 
-const enc = (value: unknown): string => encodeURIComponent(value === undefined || value === null ? '' : String(value))
+const enc = (value: unknown): string =>
+  encodeURIComponent(value === undefined || value === null ? '' : String(value))
 
 /**
  * A slug the server may already hold percent-encoded (Persian slugs are stored that way): decode it

@@ -31,12 +31,15 @@ const NAMED: Readonly<Record<string, string>> = {
  * markup: it goes into the page through text bindings only.
  */
 export function decodeCharacterReferences(text: string): string {
-  return text.replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]{2,8}));/g, (whole, dec, hex, name) => {
-    if (name !== undefined) return NAMED[name as string] ?? whole
-    const code = dec !== undefined ? Number(dec) : parseInt(hex as string, 16)
-    if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd'
-    return String.fromCodePoint(code)
-  })
+  return text.replace(
+    /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]{2,8}));/g,
+    (whole, dec, hex, name) => {
+      if (name !== undefined) return NAMED[name as string] ?? whole
+      const code = dec !== undefined ? Number(dec) : parseInt(hex as string, 16)
+      if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd'
+      return String.fromCodePoint(code)
+    },
+  )
 }
 
 /** A rendered title as display text: decoded, or empty when the record has none. */

@@ -12,7 +12,9 @@ export interface CartLine {
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz'
 
 /** Ten characters drawn uniformly from base 36 with a cryptographic source. */
-export function newLineId(fill: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+export function newLineId(
+  fill: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
+): string {
   let id = ''
   while (id.length < 10) {
     for (const byte of fill(new Uint8Array(16))) {

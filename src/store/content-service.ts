@@ -86,10 +86,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Sends the request and checks the answer's shape; a wrong shape fails like an error status. */
 export async function fetchContent<T>(http: HttpClient, request: ContentRequest<T>): Promise<T> {
   const body = await http.get(request)
-  const fits =
-    request.shape === 'list'
-      ? Array.isArray(body) && body.every(isRecord)
-      : isRecord(body)
+  const fits = request.shape === 'list' ? Array.isArray(body) && body.every(isRecord) : isRecord(body)
   if (!fits) {
     throw new HttpError(
       `GET ${http.baseUrl}${request.path} answered with ${describe(body)} where ${request.shape === 'list' ? 'a list of records' : 'one record'} was expected`,

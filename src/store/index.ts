@@ -23,13 +23,7 @@ import {
   type ContentRequest,
 } from './content-service'
 import { applyIdFilters, searchProducts } from './filters'
-import type {
-  CategoryRecord,
-  PostRecord,
-  PriceListRecord,
-  ProductRecord,
-  SubCategoryRecord,
-} from './records'
+import type { CategoryRecord, PostRecord, PriceListRecord, ProductRecord, SubCategoryRecord } from './records'
 import { notLoaded, type ListSlot, type RecordSlot } from './slots'
 
 export { isLoadedList, hasField } from './slots'
@@ -91,7 +85,12 @@ export interface IdPayload {
 }
 
 /** Sends a request and hands the checked answer to `apply`; failures go to the console only. */
-function fetchInto<T>(services: StoreServices, change: string, request: ContentRequest<T>, apply: (answer: T) => void) {
+function fetchInto<T>(
+  services: StoreServices,
+  change: string,
+  request: ContentRequest<T>,
+  apply: (answer: T) => void,
+) {
   const http = services.http
   if (services.rendering) return
   if (!http) {
@@ -118,7 +117,12 @@ export const stateChanges = {
     })
   },
   Categories(state: CatalogueState, payload: CountPayload, services: StoreServices) {
-    fetchInto(services, 'Categories', categoriesRequest(payload.count), (answer) => (state.Categories = answer))
+    fetchInto(
+      services,
+      'Categories',
+      categoriesRequest(payload.count),
+      (answer) => (state.Categories = answer),
+    )
   },
   SubCategory(state: CatalogueState, payload: CountPayload, services: StoreServices) {
     fetchInto(services, 'SubCategory', subCategoriesRequest(payload.count), (answer) => {
@@ -177,7 +181,11 @@ export const useCatalogueStore = defineStore('catalogue', {
   actions: {
     /** Runs one named state change with its payload. */
     commit<K extends StateChangeName>(name: K, payload: PayloadOf<K>) {
-      const change = stateChanges[name] as (s: CatalogueState, p: PayloadOf<K>, services: StoreServices) => void
+      const change = stateChanges[name] as (
+        s: CatalogueState,
+        p: PayloadOf<K>,
+        services: StoreServices,
+      ) => void
       change(this.$state, payload, this.$services)
     },
     GetpriceList() {
@@ -247,7 +255,8 @@ export function replaceState(store: CatalogueStore, snapshot: Partial<CatalogueS
   store.$patch((state) => {
     for (const name of SLOT_NAMES) {
       const value = snapshot?.[name]
-      ;(state as Record<string, unknown>)[name] = typeof value === 'object' && value !== null ? value : fresh[name]
+      ;(state as Record<string, unknown>)[name] =
+        typeof value === 'object' && value !== null ? value : fresh[name]
     }
   })
 }

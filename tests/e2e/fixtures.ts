@@ -45,8 +45,13 @@ async function control(method: string, path: string, body?: unknown): Promise<Re
   return response
 }
 
-export const test = base.extend<{ content: ContentControl; consoleErrors: string[] }, { site: RunningStaticServer }>({
+export const test = base.extend<
+  { content: ContentControl; consoleErrors: string[] },
+  { site: RunningStaticServer }
+>({
   site: [
+    // Playwright reads a fixture's dependencies from its destructured first argument.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const site = await startStaticServer({ root: process.env.SITE_DIR ?? 'dist', port: 0 })
       await use(site)
@@ -66,12 +71,15 @@ export const test = base.extend<{ content: ContentControl; consoleErrors: string
     await use({
       url: contentServerUrl(),
       fault: async (...rules) => {
-        await control('POST', '/__control/faults', { rules: rules.map((rule) => ({ ...rule, origin: site.url })) })
+        await control('POST', '/__control/faults', {
+          rules: rules.map((rule) => ({ ...rule, origin: site.url })),
+        })
       },
       data: async (collection, records) => {
         await control('PUT', `/__control/data/${collection}?origin=${origin}`, records)
       },
-      requests: async () => (await (await control('GET', `/__control/requests?origin=${origin}`)).json()) as string[],
+      requests: async () =>
+        (await (await control('GET', `/__control/requests?origin=${origin}`)).json()) as string[],
     })
     await reset()
   },

@@ -45,14 +45,31 @@ test.describe('route table', () => {
 })
 
 test.describe('documents and start-up', () => {
-  test('every document embeds the five-key snapshot, and the store starts with its state', async ({ page, request }) => {
-    for (const path of ['/', '/ProductsPdf/', '/blog/about/', '/blog/', '/categories/', '/order/', '/products/', '/200.html']) {
+  test('every document embeds the five-key snapshot, and the store starts with its state', async ({
+    page,
+    request,
+  }) => {
+    for (const path of [
+      '/',
+      '/ProductsPdf/',
+      '/blog/about/',
+      '/blog/',
+      '/categories/',
+      '/order/',
+      '/products/',
+      '/200.html',
+    ]) {
       const html = await (await request.get(path)).text()
       const script = /<script>window\.__STOREFRONT_STATE__=(.*?)<\/script>/s.exec(html)
       expect(script, path).not.toBeNull()
       const snapshot = JSON.parse(script![1]!)
       expect(Object.keys(snapshot), path).toEqual(['layout', 'data', 'error', 'state', 'serverRendered'])
-      expect(snapshot).toMatchObject({ layout: 'default', error: null, serverRendered: true, state: INITIAL_STATE })
+      expect(snapshot).toMatchObject({
+        layout: 'default',
+        error: null,
+        serverRendered: true,
+        state: INITIAL_STATE,
+      })
       expect(snapshot.data).toHaveLength(1)
       if (path === '/categories/') expect(snapshot.data[0].ApiData.length).toBeGreaterThan(0)
       else expect(snapshot.data[0]).toEqual({})
@@ -71,17 +88,27 @@ test.describe('documents and start-up', () => {
     const html = await (await page.request.get('/categories/')).text()
     const snapshot = /<script>window\.__STOREFRONT_STATE__=(.*?)<\/script>/s.exec(html)![1]!
     expect(snapshot).not.toMatch(/<\/script/i)
-    expect(JSON.parse(snapshot).data[0].ApiData.some((c: { description: string }) => c.description.includes('</script>'))).toBe(true)
+    expect(
+      JSON.parse(snapshot).data[0].ApiData.some((c: { description: string }) =>
+        c.description.includes('</script>'),
+      ),
+    ).toBe(true)
     await page.goto('/categories/')
     await waitForStart(page)
     expect(await content.requests()).toEqual([])
   })
 
-  test('a direct start on a parameter route replaces the home markup without hydration errors', async ({ page, content, consoleErrors }) => {
+  test('a direct start on a parameter route replaces the home markup without hydration errors', async ({
+    page,
+    content,
+    consoleErrors,
+  }) => {
     await page.goto('/products/any-slug/?id=1')
     await waitForStart(page)
     await expect.poll(() => shownScreen(page)).toBe('products-product')
-    await expect.poll(async () => (await content.requests()).some((r) => r.startsWith('/wp-json/wp/v2/products/1'))).toBe(true)
+    await expect
+      .poll(async () => (await content.requests()).some((r) => r.startsWith('/wp-json/wp/v2/products/1')))
+      .toBe(true)
     expect(consoleErrors.filter((e) => /hydrat|mismatch/i.test(e))).toEqual([])
   })
 
@@ -119,7 +146,9 @@ test.describe('navigation', () => {
     await expect(page.getByRole('link', { name: 'safety' })).toHaveAttribute('href', '/')
   })
 
-  test('an unknown address shows the error screen; going back clears it and shows the screen anew', async ({ page }) => {
+  test('an unknown address shows the error screen; going back clears it and shows the screen anew', async ({
+    page,
+  }) => {
     await page.goto('/order/')
     await waitForStart(page)
     await navigate(page, '/blog/a/b')
@@ -150,7 +179,9 @@ test.describe('navigation', () => {
   test('the head follows the screen, with exactly one description at any time', async ({ page }) => {
     const head = async () => ({
       title: await page.title(),
-      descriptions: await page.locator('meta[name="description"]').evaluateAll((els) => els.map((e) => e.getAttribute('content'))),
+      descriptions: await page
+        .locator('meta[name="description"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('content'))),
     })
     await page.goto('/ProductsPdf/')
     await waitForStart(page)
@@ -161,7 +192,9 @@ test.describe('navigation', () => {
     await navigate(page, '/')
     await expect.poll(head).toEqual({ title: GLOBAL_TITLE, descriptions: [GLOBAL_DESCRIPTION] })
     await navigate(page, '/categories')
-    await expect.poll(head).toEqual({ title: 'دسته بندی ها', descriptions: ['در این قسمت دسته بندی تاوروسا قرار دارد'] })
+    await expect
+      .poll(head)
+      .toEqual({ title: 'دسته بندی ها', descriptions: ['در این قسمت دسته بندی تاوروسا قرار دارد'] })
   })
 
   test('a hash scrolls to the element it names', async ({ page }) => {
@@ -184,7 +217,8 @@ test.describe('global look', () => {
         const span = document.createElement('span')
         span.id = id!
         span.textContent = text!
-        span.style.cssText = 'position:fixed;top:0;left:0;font-size:32px;background:#fff;color:#000;z-index:99999'
+        span.style.cssText =
+          'position:fixed;top:0;left:0;font-size:32px;background:#fff;color:#000;z-index:99999'
         document.body.append(span)
       }
       await document.fonts.ready

@@ -25,8 +25,18 @@ describe('content requests', () => {
     ['product "57" as text', productRequest('57'), '/wp-json/wp/v2/products/57', 'record'],
     ['3 posts', postsRequest(3), '/wp-json/wp/v2/posts/?per_page=3', 'list'],
     ['post 9', postRequest(9), '/wp-json/wp/v2/posts/9', 'record'],
-    ['shop categories', shopCategoriesRequest(), '/wp-json/wc/v3/products/categories?per_page=100&page=1', 'list'],
-    ['category by slug', shopCategoryBySlugRequest('valves'), '/wp-json/wc/v3/products/categories?slug=valves', 'list'],
+    [
+      'shop categories',
+      shopCategoriesRequest(),
+      '/wp-json/wc/v3/products/categories?per_page=100&page=1',
+      'list',
+    ],
+    [
+      'category by slug',
+      shopCategoryBySlugRequest('valves'),
+      '/wp-json/wc/v3/products/categories?slug=valves',
+      'list',
+    ],
     ['shop products', shopProductsRequest(31), '/wp-json/wc/v3/products?category=31&per_page=100', 'list'],
   ] as const)('%s', (_name, request, address, shape) => {
     expect(requestUrl(base, request)).toBe(base + address)
