@@ -13,8 +13,14 @@ import type {
 } from '../store/records'
 import { renderedText } from './text'
 
+// A lone surrogate (a broken character in a record) would make encodeURIComponent throw and take the
+// whole screen down with it; it becomes the replacement character instead.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
 const enc = (value: unknown): string =>
-  encodeURIComponent(value === undefined || value === null ? '' : String(value))
+  encodeURIComponent(
+    (value === undefined || value === null ? '' : String(value)).replace(LONE_SURROGATE, '\ufffd'),
+  )
 
 /**
  * A slug the server may already hold percent-encoded (Persian slugs are stored that way): decode it
