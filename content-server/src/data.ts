@@ -1,0 +1,71 @@
+/** The records the server serves: the shipped JSON files, and replacements that tests put in their place. */
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Stands for the server's own base address in the records; replaced when an answer is written. */
+export const ORIGIN_PLACEHOLDER = '{{origin}}'
+
+export const COLLECTIONS = [
+  'products',
+  'daste',
+  'zirdaste',
+  'pdf',
+  'posts',
+  'shop-categories',
+  'shop-products',
+] as const
+export type CollectionName = (typeof COLLECTIONS)[number]
+export type Collections = Readonly<Record<CollectionName, readonly unknown[]>>
+
+export const isCollectionName = (name: string): name is CollectionName =>
+  (COLLECTIONS as readonly string[]).includes(name)
+
+export const DATA_DIRECTORY = fileURLToPath(new URL('../data/', import.meta.url))
+
+/** Reads `<collection>.json` for every collection; each file holds a JSON list. */
+export async function loadShippedData(directory = DATA_DIRECTORY): Promise<Collections> {
+  const collections: Partial<Record<CollectionName, readonly unknown[]>> = {}
+  await Promise.all(
+    COLLECTIONS.map(async (name) => {
+      const file = join(directory, `${name}.json`)
+      const records: unknown = JSON.parse(await readFile(file, 'utf8'))
+      if (!Array.isArray(records)) throw new Error(`${file} must hold a JSON list`)
+      collections[name] = records
+    }),
+  )
+  return collections as Collections
+}
+
+/** Collections replaced for one origin, or for every origin (the key ''), on top of the shipped data. */
+export class DataOverrides {
+  readonly #shipped: Collections
+  readonly #byOrigin = new Map<string, Map<CollectionName, readonly unknown[]>>()
+
+  constructor(shipped: Collections) {
+    this.#shipped = shipped
+  }
+
+  replace(name: CollectionName, records: readonly unknown[], origin?: string): void {
+    const key = origin ?? ''
+    const replaced = this.#byOrigin.get(key) ?? new Map<CollectionName, readonly unknown[]>()
+    replaced.set(name, records)
+    this.#byOrigin.set(key, replaced)
+  }
+
+  /** Back to the shipped data, for one origin or for all. */
+  restore(origin?: string): void {
+    if (origin === undefined) this.#byOrigin.clear()
+    else this.#byOrigin.delete(origin)
+  }
+
+  /** What a request from `origin` sees: its origin's replacement, else the one for every origin, else
+   * the shipped records. */
+  records(name: CollectionName, origin: string | undefined): readonly unknown[] {
+    return (
+      (origin === undefined ? undefined : this.#byOrigin.get(origin)?.get(name)) ??
+      this.#byOrigin.get('')?.get(name) ??
+      this.#shipped[name]
+    )
+  }
+}

@@ -1,0 +1,32 @@
+/**
+ * Starts the sample content server from the command line (`npm run content-server`).
+ * Settings: CONTENT_SERVER_PORT (required), CONTENT_SERVER_HOST (default 127.0.0.1) and
+ * CONTENT_SERVER_FAULTS (fault rules as JSON, optional).
+ */
+import { startContentServer } from './server'
+
+function fail(message: string): never {
+  console.error(`content server: ${message}`)
+  process.exit(1)
+}
+
+const portSetting = process.env.CONTENT_SERVER_PORT
+if (portSetting === undefined || portSetting.trim() === '') {
+  fail('CONTENT_SERVER_PORT is not set; give the port to listen on, e.g. CONTENT_SERVER_PORT=4310')
+}
+if (!/^\d+$/.test(portSetting.trim()) || Number(portSetting) > 65535) {
+  fail(`CONTENT_SERVER_PORT must be a port number from 0 to 65535, not "${portSetting}"`)
+}
+const host = process.env.CONTENT_SERVER_HOST?.trim() || '127.0.0.1'
+
+try {
+  const server = await startContentServer({ port: Number(portSetting), host })
+  console.log(`Sample content server listening at ${server.url}`)
+  const stop = () => {
+    void server.close().then(() => process.exit(0))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+} catch (error) {
+  fail((error as Error).message)
+}

@@ -1,0 +1,374 @@
+/**
+ * The sample content server: a stand-in for the shop's WordPress + WooCommerce server that answers the
+ * storefront's requests from the JSON files in ../data, serves the pictures and price-list documents
+ * its records point to, and takes control requests under /__control that tests use to inject faults,
+ * replace data and read back what was requested.
+ */
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { DataOverrides, isCollectionName, loadShippedData, ORIGIN_PLACEHOLDER } from './data'
+import {
+  FaultBook,
+  FaultRuleError,
+  faultRulesFromSetting,
+  HangingAnswers,
+  parseFaultRules,
+  type FaultRule,
+} from './faults'
+import {
+  frontPage,
+  NOT_FOUND_PAGE,
+  PAYMENT_PAGE,
+  pictureFor,
+  priceListDocument,
+  proxyErrorPage,
+} from './media'
+import { answerRest, findRoute, NO_ROUTE, type RestAnswer } from './rest'
+
+export type { FaultRule } from './faults'
+
+export interface ContentServerOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port: number
+  /** Address to bind; 127.0.0.1 unless given. */
+  host?: string
+  /** Fault rules in force from the start; without it, those of the `CONTENT_SERVER_FAULTS` setting. */
+  faults?: readonly FaultRule[]
+}
+
+export interface RunningContentServer {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:4310. */
+  url: string
+  port: number
+  /** Stops listening and ends every open connection, held ones included. */
+  close(): Promise<void>
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8'
+const HTML_TYPE = 'text/html; charset=UTF-8'
+const BODY_LIMIT = 20 * 1024 * 1024
+const CONTROL_PREFIX = '/__control'
+
+interface Reply {
+  status: number
+  type?: string
+  body: string | Buffer
+  headers?: Record<string, string>
+  /** Whether the reply carries CORS headers, as WordPress's REST answers do (static files do not). */
+  cors: boolean
+}
+
+/** Every GET and HEAD outside the control paths, by the Origin header it came with. */
+class RequestLog {
+  static readonly LIMIT = 10_000
+  #entries: { origin: string | undefined; target: string }[] = []
+
+  record(origin: string | undefined, target: string): void {
+    this.#entries.push({ origin, target })
+    if (this.#entries.length > RequestLog.LIMIT) this.#entries.shift()
+  }
+
+  list(origin?: string): string[] {
+    return this.#entries
+      .filter((entry) => origin === undefined || entry.origin === origin)
+      .map((e) => e.target)
+  }
+
+  clear(origin?: string): void {
+    this.#entries = origin === undefined ? [] : this.#entries.filter((entry) => entry.origin !== origin)
+  }
+}
+
+interface Context {
+  url: string
+  readonly faults: FaultBook
+  readonly hanging: HangingAnswers
+  readonly data: DataOverrides
+  readonly log: RequestLog
+  readonly timers: Set<NodeJS.Timeout>
+}
+
+export async function startContentServer(options: ContentServerOptions): Promise<RunningContentServer> {
+  const host = options.host ?? '127.0.0.1'
+  const rules = options.faults ?? faultRulesFromSetting(process.env.CONTENT_SERVER_FAULTS)
+  const context: Context = {
+    url: '',
+    faults: new FaultBook(),
+    hanging: new HangingAnswers(),
+    data: new DataOverrides(await loadShippedData()),
+    log: new RequestLog(),
+    timers: new Set(),
+  }
+  context.faults.add(rules)
+
+  const server = createServer((request, response) => {
+    handle(request, response, context).catch((error: unknown) => {
+      console.error('content server:', error)
+      send(
+        request,
+        response,
+        json(500, { code: 'internal_error', message: String(error), data: { status: 500 } }),
+      )
+    })
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const { port } = server.address() as AddressInfo
+  context.url = `http://${hostInAddress(host)}:${port}`
+
+  let closed: Promise<void> | undefined
+  return {
+    url: context.url,
+    port,
+    close: () =>
+      (closed ??= new Promise<void>((resolve) => {
+        for (const timer of context.timers) clearTimeout(timer)
+        context.timers.clear()
+        context.hanging.release()
+        server.close(() => resolve())
+        server.closeAllConnections()
+      })),
+  }
+}
+
+/** How the bound host is written in the server's own addresses. */
+function hostInAddress(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1'
+  if (host === '::') return '[::1]'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+function originOf(request: IncomingMessage): string | undefined {
+  const origin = request.headers.origin
+  return typeof origin === 'string' && origin !== '' ? origin : undefined
+}
+
+async function handle(request: IncomingMessage, response: ServerResponse, context: Context): Promise<void> {
+  const target = request.url ?? '/'
+  const address = new URL(target.startsWith('/') ? `http://content-server.invalid${target}` : target)
+  const origin = originOf(request)
+  const method = request.method ?? 'GET'
+
+  if (address.pathname === CONTROL_PREFIX || address.pathname.startsWith(`${CONTROL_PREFIX}/`)) {
+    send(request, response, await control(method, address, request, context), origin)
+    return
+  }
+
+  const reading = method === 'GET' || method === 'HEAD'
+  const fault = reading ? context.faults.take(target, origin) : undefined
+  if (reading) context.log.record(origin, target)
+  if (fault?.hang) {
+    context.hanging.hold(response, origin)
+    return
+  }
+  if (fault?.delayMs) await pause(fault.delayMs, context.timers)
+  const reply = answer(method, address, origin, context)
+  send(
+    request,
+    response,
+    fault === undefined ? reply : withFault(reply, fault),
+    fault?.noCors ? null : origin,
+  )
+}
+
+function pause(milliseconds: number, timers: Set<NodeJS.Timeout>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      resolve()
+    }, milliseconds)
+    timers.add(timer)
+  })
+}
+
+function json(status: number, value: unknown, headers?: Record<string, string>, origin?: string): Reply {
+  const text = JSON.stringify(value)
+  return {
+    status,
+    type: JSON_TYPE,
+    body: origin === undefined ? text : text.replaceAll(ORIGIN_PLACEHOLDER, origin),
+    headers,
+    cors: true,
+  }
+}
+
+const REST_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'X-Robots-Tag': 'noindex' }
+
+function restReply(answer: RestAnswer, origin: string, allow: boolean): Reply {
+  const headers = { ...REST_HEADERS, ...answer.headers, ...(allow ? { Allow: 'GET' } : {}) }
+  return json(answer.status, answer.body, headers, origin)
+}
+
+const UPLOAD = /^\/wp-content\/uploads\/\d{4}\/\d{2}\/([^/]+)$/
+const LONG_CACHE = 'public, max-age=31536000, immutable'
+
+function answer(method: string, address: URL, origin: string | undefined, context: Context): Reply {
+  const path = address.pathname
+  const reading = method === 'GET' || method === 'HEAD'
+  if (path === '/wp-json' || path.startsWith('/wp-json/')) {
+    const restPath = path.slice('/wp-json'.length)
+    const route = findRoute(restPath)
+    if (method === 'OPTIONS' && route !== undefined) {
+      const namespace = route.kind === 'index' ? '' : restPath.split('/').slice(1, 3).join('/')
+      const options = { namespace, methods: ['GET'], endpoints: [{ methods: ['GET'], args: {} }] }
+      return restReply({ status: 200, body: options }, context.url, true)
+    }
+    if (!reading) return restReply(NO_ROUTE, context.url, false)
+    const records = (name: Parameters<DataOverrides['records']>[0]) => context.data.records(name, origin)
+    return restReply(answerRest(restPath, address.searchParams, records, context.url), context.url, !!route)
+  }
+  if (method === 'OPTIONS')
+    return { status: 204, body: '', headers: { Allow: 'GET, HEAD, OPTIONS' }, cors: false }
+  if (reading) {
+    if (path === '/') return { status: 200, type: HTML_TYPE, body: frontPage(context.url), cors: false }
+    if (path === '/payment' || path === '/payment/') {
+      return { status: 200, type: HTML_TYPE, body: PAYMENT_PAGE, cors: false }
+    }
+    const file = UPLOAD.exec(path)?.[1]
+    const picture = file === undefined ? undefined : pictureFor(file)
+    if (picture !== undefined) {
+      const headers = { 'Cache-Control': LONG_CACHE }
+      return { status: 200, type: 'image/svg+xml; charset=UTF-8', body: picture, headers, cors: false }
+    }
+    const document = file === undefined ? undefined : priceListDocument(file)
+    if (document !== undefined && file !== undefined) {
+      const headers = { 'Cache-Control': LONG_CACHE, 'Content-Disposition': `inline; filename="${file}"` }
+      return { status: 200, type: 'application/pdf', body: document, headers, cors: false }
+    }
+  }
+  return { status: 404, type: HTML_TYPE, body: NOT_FOUND_PAGE, cors: false }
+}
+
+function withFault(reply: Reply, fault: FaultRule): Reply {
+  if (fault.html) {
+    const status = fault.status ?? 200
+    const shown = status >= 400 ? status : 502
+    const page = proxyErrorPage(shown, STATUS_CODES[shown] ?? 'Error')
+    return { status, type: HTML_TYPE, body: page, cors: reply.cors }
+  }
+  if (fault.malformed) {
+    const body = typeof reply.body === 'string' ? reply.body : reply.body.toString('utf8')
+    const cut = body.slice(0, Math.max(1, Math.floor(body.length / 2)))
+    return { ...reply, status: fault.status ?? 200, type: JSON_TYPE, body: cut }
+  }
+  if (fault.body !== undefined) {
+    return { status: fault.status ?? 200, type: JSON_TYPE, body: fault.body, cors: reply.cors }
+  }
+  if (fault.status !== undefined) {
+    const message = `Injected fault: ${fault.status} ${STATUS_CODES[fault.status] ?? ''}`.trim()
+    const body = { code: 'content_server_fault', message, data: { status: fault.status } }
+    return { ...json(fault.status, body), cors: reply.cors }
+  }
+  return reply
+}
+
+/** WordPress's CORS headers: the Origin echoed with credentials allowed, the paging headers exposed. */
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
+    'Access-Control-Allow-Headers':
+      'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+  }
+  if (origin === undefined) return headers
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'OPTIONS, GET, POST, PUT, PATCH, DELETE',
+    'Access-Control-Allow-Credentials': 'true',
+    ...headers,
+  }
+}
+
+/** Writes the reply; `origin` null leaves out the CORS headers even where they are due. */
+function send(
+  request: IncomingMessage,
+  response: ServerResponse,
+  reply: Reply,
+  origin?: string | null,
+): void {
+  if (response.writableEnded || response.destroyed || request.socket.destroyed) return
+  const headers: Record<string, string> = { ...reply.headers }
+  if (reply.cors) {
+    headers.Vary = 'Origin'
+    if (origin !== null) Object.assign(headers, corsHeaders(origin))
+  }
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body
+  if (reply.status !== 204) {
+    if (reply.type !== undefined) headers['Content-Type'] = reply.type
+    headers['Content-Length'] = String(body.length)
+  }
+  response.writeHead(reply.status, headers)
+  response.end(request.method === 'HEAD' || reply.status === 204 ? undefined : body)
+}
+
+const NO_CONTENT: Reply = { status: 204, body: '', cors: true }
+
+const controlError = (status: number, code: string, message: string) =>
+  json(status, { code, message, data: { status } })
+
+async function control(
+  method: string,
+  address: URL,
+  request: IncomingMessage,
+  context: Context,
+): Promise<Reply> {
+  const path = address.pathname.replace(/\/+$/, '')
+  const scope = address.searchParams.get('origin') || undefined
+  if (method === 'OPTIONS') return NO_CONTENT
+  try {
+    const collection = /^\/__control\/data\/([a-z-]+)$/.exec(path)?.[1]
+    if (method === 'PUT' && collection !== undefined) {
+      if (!isCollectionName(collection)) {
+        return controlError(404, 'content_server_unknown_collection', `No collection named ${collection}`)
+      }
+      const records = await readJson(request)
+      if (!Array.isArray(records)) {
+        return controlError(400, 'content_server_invalid_request', 'The body must be a JSON list of records')
+      }
+      context.data.replace(collection, records, scope)
+      return NO_CONTENT
+    }
+    switch (`${method} ${path}`) {
+      case 'POST /__control/faults':
+        context.faults.add(parseFaultRules(await readJson(request)))
+        return NO_CONTENT
+      case 'GET /__control/faults':
+        return json(200, context.faults.list())
+      case 'DELETE /__control/faults':
+        context.faults.clear(scope)
+        context.hanging.release(scope)
+        return NO_CONTENT
+      case 'DELETE /__control/data':
+        context.data.restore(scope)
+        return NO_CONTENT
+      case 'GET /__control/requests':
+        return json(200, context.log.list(scope))
+      case 'DELETE /__control/requests':
+        context.log.clear(scope)
+        return NO_CONTENT
+    }
+  } catch (error) {
+    if (error instanceof FaultRuleError || error instanceof SyntaxError || error instanceof BodyTooLarge) {
+      return controlError(400, 'content_server_invalid_request', error.message)
+    }
+    throw error
+  }
+  return controlError(404, 'content_server_no_control', `No control endpoint for ${method} ${path}`)
+}
+
+class BodyTooLarge extends Error {}
+
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size > BODY_LIMIT) throw new BodyTooLarge(`The body is larger than ${BODY_LIMIT} bytes`)
+    chunks.push(chunk)
+  }
+  return JSON.parse(Buffer.concat(chunks).toString('utf8'))
+}
