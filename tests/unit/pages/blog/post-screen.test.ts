@@ -159,7 +159,9 @@ describe('blog post screen: what it shows', () => {
 
   it('keeps showing the post read before until the new answer arrives', async () => {
     const { wrapper } = await openPost('/blog/t/?id=9', {}, (store) => {
-      store.$patch({ Post: post({ id: 3, title: { rendered: 'قبلی' } }) })
+      store.$patch((state) => {
+        state.Post = post({ id: 3, title: { rendered: 'قبلی' } })
+      })
     })
     // Post 9 failed (the fake answers 404): the slot keeps the earlier post, and the failure went to the console.
     expect(wrapper.find('h1').text()).toBe('قبلی')
@@ -168,7 +170,9 @@ describe('blog post screen: what it shows', () => {
 
   it('shows no post at an address that names none, even with one read before', async () => {
     const { wrapper } = await openPost('/blog/t/', {}, (store) => {
-      store.$patch({ Post: post({ id: 3, title: { rendered: 'قبلی' } }) })
+      store.$patch((state) => {
+        state.Post = post({ id: 3, title: { rendered: 'قبلی' } })
+      })
     })
     expect(wrapper.find('h1').exists()).toBe(false)
     expect(wrapper.find('.post-content').exists()).toBe(false)
