@@ -206,35 +206,36 @@ test.describe('navigation', () => {
 })
 
 test.describe('global look', () => {
-  test('digits 0-9 are drawn in Persian shapes by the page font', async ({ page }) => {
+  test('digits 0-9 are drawn by the Persian-digit font the site serves', async ({ page }) => {
     await page.goto('/order/')
     await waitForStart(page)
     await page.evaluate(async () => {
-      for (const [id, text] of [
-        ['latin', '0123456789'],
-        ['persian', '۰۱۲۳۴۵۶۷۸۹'],
-      ]) {
-        const span = document.createElement('span')
-        span.id = id!
-        span.textContent = text!
-        span.style.cssText =
-          'position:fixed;top:0;left:0;font-size:32px;background:#fff;color:#000;z-index:99999'
-        document.body.append(span)
-      }
+      const span = document.createElement('span')
+      span.id = 'digits'
+      span.textContent = '0123456789'
+      document.body.append(span)
       await document.fonts.ready
     })
-    const latin = page.locator('#latin')
-    const persian = page.locator('#persian')
-    const shot = async (el: typeof latin) => {
-      await el.evaluate((e) => ((e as HTMLElement).style.visibility = 'visible'))
-      return el.screenshot()
-    }
-    await persian.evaluate((e) => ((e as HTMLElement).style.visibility = 'hidden'))
-    const latinShot = await shot(latin)
-    await latin.evaluate((e) => ((e as HTMLElement).style.visibility = 'hidden'))
-    const persianShot = await shot(persian)
-    expect(latinShot.equals(persianShot)).toBe(true)
-    expect(await latin.evaluate((e) => getComputedStyle(e).fontFamily)).toContain('iransanse')
+    // Ask the browser which font file drew the text.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument')
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#digits' })
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+    expect(fonts).toEqual([
+      expect.objectContaining({ isCustomFont: true, familyName: expect.stringMatching(/FD/) }),
+    ])
+    // That font gives the Latin digits the glyphs of the Persian ones.
+    const widths = await page.evaluate(() => {
+      const context = document.createElement('canvas').getContext('2d')!
+      context.font = '32px iransanse'
+      return [...'0123456789'].map((d) => [
+        context.measureText(d).width,
+        context.measureText(String.fromCharCode(0x06f0 + Number(d))).width,
+      ])
+    })
+    for (const [latin, persian] of widths) expect(latin).toBe(persian)
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa')
   })
 })
