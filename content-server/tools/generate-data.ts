@@ -36,13 +36,13 @@ function wpDates(localMs: number): JsonRecord {
 }
 
 /** A record of a WordPress post type, with its fields in the order WordPress writes them. */
-function wpRecord(
+function wpRecord<Fields extends JsonRecord>(
   type: string,
   id: number,
   localMs: number,
   slug: string,
   title: string,
-  fields: JsonRecord,
+  fields: Fields,
 ) {
   const { date, date_gmt, modified, modified_gmt } = wpDates(localMs)
   const post = type === 'posts'
