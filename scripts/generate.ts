@@ -21,6 +21,7 @@ import { loadBuildSettings } from './lib/settings-env'
 import { documentStyles } from './lib/styles'
 import { vendorFiles } from './lib/vendor'
 import { composeDocument, startAssets, type Manifest } from './lib/document'
+import { contentSecurityPolicy, headersFile, inlineScriptsOf } from './lib/csp'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../src/app/routes'
 import { SettingsError, type Settings } from '../src/app/settings'
 import type { RenderedRoute } from '../src/app/entry-server'
@@ -53,7 +54,7 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
   }
   const styles = await documentStyles()
 
-  const documents: { file: string; html: string }[] = []
+  const documents: { file: string; html: string; path: string }[] = []
   for (const route of DOCUMENT_ROUTES) {
     const rendered = await renderRoute(route.path, settings)
     const assets = startAssets(manifest, rendered.routeName)
@@ -63,8 +64,12 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
       styles,
       readAsset: (file) => readFileSync(join(BUILD, 'client', file), 'utf8'),
     })
-    documents.push({ file: join(route.folder, 'index.html'), html })
-    if (route.path === '/') documents.push({ file: FALLBACK_DOCUMENT, html })
+    documents.push({
+      file: join(route.folder, 'index.html'),
+      html,
+      path: route.folder ? `/${route.folder}/` : '/',
+    })
+    if (route.path === '/') documents.push({ file: FALLBACK_DOCUMENT, html, path: `/${FALLBACK_DOCUMENT}` })
     log(`rendered ${route.path}`)
   }
 
@@ -79,6 +84,20 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
     mkdirSync(dirname(join(staging, file)), { recursive: true })
     writeFileSync(join(staging, file), html)
   }
+  const contentOrigins = [new URL(settings.UrlApi).origin, new URL(settings.placeholderImageUrl).origin]
+  const headers = documents.map(({ path, html }) => ({
+    path,
+    headers: {
+      'Content-Security-Policy': contentSecurityPolicy({
+        inlineScripts: inlineScriptsOf(html),
+        contentOrigins,
+      }),
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+      'X-Content-Type-Options': 'nosniff',
+    },
+  }))
+  writeFileSync(join(staging, '_headers'), headersFile(headers))
+
   const previous = `${outDir}.previous-${process.pid}`
   if (existsSync(outDir)) renameSync(outDir, previous)
   renameSync(staging, outDir)

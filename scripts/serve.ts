@@ -9,6 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { FALLBACK_DOCUMENT } from '../src/app/routes'
+import { parseHeadersFile } from './lib/csp'
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +73,16 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
   if (!existsSync(fallback))
     throw new Error(`${root} holds no generated site (no ${FALLBACK_DOCUMENT}); run npm run generate`)
   const cache = new Map<string, Entry>()
+  // Per-document headers written by the generator (the Content-Security-Policy with the snapshot's hash).
+  const headersPath = join(root, '_headers')
+  const documentHeaders = existsSync(headersPath)
+    ? parseHeadersFile(readFileSync(headersPath, 'utf8'))
+    : new Map()
+  const headersFor = (file: string): Record<string, string> => {
+    const relative = file.slice(root.length).split(sep).join('/')
+    const path = relative.endsWith('/index.html') ? relative.slice(0, -'index.html'.length) : relative
+    return documentHeaders.get(path) ?? {}
+  }
 
   const load = (file: string): Entry => {
     let entry = cache.get(file)
@@ -92,7 +103,8 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
       return
     }
     const pathname = new URL(req.url ?? '/', 'http://host').pathname
-    const file = resolveFile(root, pathname) ?? fallback
+    const found = resolveFile(root, pathname)
+    const file = found === headersPath ? fallback : (found ?? fallback)
     const ext = extname(file)
     const entry = load(file)
     const headers: Record<string, string> = {
@@ -103,7 +115,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
     if (pathname.startsWith('/assets/')) headers['Cache-Control'] = 'public, max-age=31536000, immutable'
     else if (ext === '.html') headers['Cache-Control'] = 'no-cache'
     else headers['Cache-Control'] = 'public, max-age=86400'
-    if (ext === '.html') Object.assign(headers, options.documentHeaders ?? {})
+    if (ext === '.html') Object.assign(headers, headersFor(file), options.documentHeaders ?? {})
 
     const accepts = String(req.headers['accept-encoding'] ?? '')
     let body = entry.body

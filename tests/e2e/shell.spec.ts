@@ -78,6 +78,8 @@ test.describe('documents and start-up', () => {
       expect(html.indexOf('__STOREFRONT_STATE__')).toBeLessThan(html.indexOf('<script type="module"'))
       expect(html.match(/<meta name="description"/g), path).toHaveLength(1)
     }
+    // Hold the answers back, so the state is read before any of them lands.
+    await content.fault({ path: '^/wp-json/', delayMs: 3000 })
     await page.goto('/order/')
     await waitForStart(page)
     expect(await storeState(page)).toEqual(INITIAL_STATE)
