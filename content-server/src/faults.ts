@@ -164,8 +164,4 @@ export class HangingAnswers {
       response.socket?.destroy()
     }
   }
-
-  get size(): number {
-    return this.#held.size
-  }
 }

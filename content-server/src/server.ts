@@ -6,7 +6,13 @@
  */
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { DataOverrides, isCollectionName, loadShippedData, ORIGIN_PLACEHOLDER } from './data'
+import {
+  DataOverrides,
+  isCollectionName,
+  loadShippedData,
+  ORIGIN_PLACEHOLDER,
+  type CollectionName,
+} from './data'
 import {
   FaultBook,
   FaultRuleError,
@@ -219,7 +225,7 @@ function answer(method: string, address: URL, origin: string | undefined, contex
       return restReply({ status: 200, body: options }, context.url, true)
     }
     if (!reading) return restReply(NO_ROUTE, context.url, false)
-    const records = (name: Parameters<DataOverrides['records']>[0]) => context.data.records(name, origin)
+    const records = (name: CollectionName) => context.data.records(name, origin)
     return restReply(answerRest(restPath, address.searchParams, records, context.url), context.url, !!route)
   }
   if (method === 'OPTIONS')

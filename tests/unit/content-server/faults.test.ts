@@ -16,6 +16,8 @@ afterEach(async () => {
 const A = 'http://127.0.0.1:5001'
 const B = 'http://127.0.0.1:5002'
 const POSTS = '/wp-json/wp/v2/posts/?per_page=3'
+/** A control path scoped to origin A. */
+const ofA = (path: string) => `${path}?origin=${encodeURIComponent(A)}`
 
 const get = (path: string, origin?: string) =>
   fetch(`${server.url}${path}`, { headers: origin === undefined ? {} : { Origin: origin } })
@@ -90,10 +92,10 @@ describe('fault kinds', () => {
     await addRules({ path: 'posts', origin: A, hang: true })
     const held = get(POSTS, A)
     await vi.waitFor(async () =>
-      expect(await (await control('GET', `/__control/requests?origin=${A}`)).json()).toEqual([POSTS]),
+      expect(await (await control('GET', ofA('/__control/requests'))).json()).toEqual([POSTS]),
     )
     expect((await get(POSTS, B)).status).toBe(200)
-    await control('DELETE', `/__control/faults?origin=${encodeURIComponent(A)}`)
+    await control('DELETE', ofA('/__control/faults'))
     await expect(held).rejects.toThrow()
     expect((await get(POSTS, A)).status).toBe(200)
   })
@@ -123,7 +125,7 @@ describe('scoping by origin', () => {
 
   it('clears the rules of one origin and keeps the others', async () => {
     await addRules({ path: 'posts', origin: A, status: 500 }, { path: 'posts', origin: B, status: 500 })
-    await control('DELETE', `/__control/faults?origin=${encodeURIComponent(A)}`)
+    await control('DELETE', ofA('/__control/faults'))
     expect((await get(POSTS, A)).status).toBe(200)
     expect((await get(POSTS, B)).status).toBe(500)
     expect(await (await control('GET', '/__control/faults')).json()).toEqual([
@@ -137,16 +139,14 @@ describe('scoping by origin', () => {
       title: { rendered: 'تازه' },
       acf: { postpic: '{{origin}}/wp-content/uploads/2024/07/blog-x.svg' },
     }
-    expect(
-      (await control('PUT', `/__control/data/posts?origin=${encodeURIComponent(A)}`, [record])).status,
-    ).toBe(204)
+    expect((await control('PUT', ofA('/__control/data/posts'), [record])).status).toBe(204)
     expect(await (await get(POSTS, A)).json()).toEqual([
       { ...record, acf: { postpic: `${server.url}/wp-content/uploads/2024/07/blog-x.svg` } },
     ])
     expect((await (await get('/wp-json/wp/v2/posts/7', A)).json()).id).toBe(7)
     expect(await (await get(POSTS, B)).json()).toHaveLength(3)
     expect((await get('/wp-json/wp/v2/posts/7')).status).toBe(404)
-    await control('DELETE', `/__control/data?origin=${encodeURIComponent(A)}`)
+    await control('DELETE', ofA('/__control/data'))
     expect(await (await get(POSTS, A)).json()).toHaveLength(3)
   })
 
@@ -161,10 +161,11 @@ describe('scoping by origin', () => {
     await get('/wp-json/wp/v2/products/?per_page=100', A)
     await get('/wp-json/wc/v3/products?category=33&per_page=100', A)
     await get('/wp-json/wp/v2/pdf', B)
-    expect(
-      await (await control('GET', `/__control/requests?origin=${encodeURIComponent(A)}`)).json(),
-    ).toEqual(['/wp-json/wp/v2/products/?per_page=100', '/wp-json/wc/v3/products?category=33&per_page=100'])
-    await control('DELETE', `/__control/requests?origin=${encodeURIComponent(A)}`)
+    expect(await (await control('GET', ofA('/__control/requests'))).json()).toEqual([
+      '/wp-json/wp/v2/products/?per_page=100',
+      '/wp-json/wc/v3/products?category=33&per_page=100',
+    ])
+    await control('DELETE', ofA('/__control/requests'))
     expect(await (await control('GET', '/__control/requests')).json()).toEqual(['/wp-json/wp/v2/pdf'])
   })
 })
