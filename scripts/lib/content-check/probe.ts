@@ -1,0 +1,72 @@
+/** Sends one request as the storefront's browser would, and keeps everything the check looks at. */
+
+export interface ProbeOptions {
+  /** Sent as the Origin header, as a browser on the site sends it; none when left out. */
+  origin?: string
+  timeoutMs: number
+  fetch: typeof globalThis.fetch
+}
+
+export type Probe =
+  | {
+      kind: 'answer'
+      status: number
+      statusText: string
+      headers: Headers
+      body: string
+      timeMs: number
+      /** The address answered at last, when the request was redirected. */
+      redirectedTo?: string
+    }
+  | { kind: 'timeout'; timeMs: number; limitMs: number }
+  | { kind: 'unreachable'; reason: string; timeMs: number }
+
+/** Names a network failure by its cause (connection refused, unknown host, certificate) when it has one. */
+function networkReason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error)
+  const cause = (error as Error & { cause?: unknown }).cause
+  if (cause instanceof Error) {
+    const code = (cause as Error & { code?: unknown }).code
+    const known: Record<string, string> = {
+      ECONNREFUSED: 'the connection was refused',
+      ENOTFOUND: 'the host name is not known',
+      EAI_AGAIN: 'the host name could not be looked up',
+      ECONNRESET: 'the connection was cut off',
+      EHOSTUNREACH: 'the host cannot be reached',
+      CERT_HAS_EXPIRED: 'its certificate has expired',
+      DEPTH_ZERO_SELF_SIGNED_CERT: 'its certificate is self-signed',
+      UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'its certificate cannot be verified',
+      ERR_TLS_CERT_ALTNAME_INVALID: 'its certificate is for another host name',
+    }
+    if (typeof code === 'string') return known[code] ?? `${cause.message} (${code})`
+    return cause.message
+  }
+  return error.message
+}
+
+export async function probe(url: string, options: ProbeOptions): Promise<Probe> {
+  const started = performance.now()
+  const elapsed = () => Math.round(performance.now() - started)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs)
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  if (options.origin !== undefined) headers.Origin = options.origin
+  try {
+    const response = await options.fetch(url, { method: 'GET', headers, signal: controller.signal })
+    const body = await response.text()
+    return {
+      kind: 'answer',
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+      body,
+      timeMs: elapsed(),
+      ...(response.redirected && response.url !== url ? { redirectedTo: response.url } : {}),
+    }
+  } catch (error) {
+    if (controller.signal.aborted) return { kind: 'timeout', timeMs: elapsed(), limitMs: options.timeoutMs }
+    return { kind: 'unreachable', reason: networkReason(error), timeMs: elapsed() }
+  } finally {
+    clearTimeout(timer)
+  }
+}

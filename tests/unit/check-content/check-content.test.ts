@@ -1,0 +1,326 @@
+import { execFile } from 'node:child_process'
+import { createServer } from 'node:net'
+import { promisify } from 'node:util'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startContentServer, type FaultRule } from '../../../content-server/src/server'
+import {
+  checkContent,
+  fatalFindings,
+  formatReport,
+  main,
+  type CheckReport,
+} from '../../../scripts/check-content'
+
+let server: Awaited<ReturnType<typeof startContentServer>>
+const ORIGIN = 'https://shop.example'
+
+beforeAll(async () => {
+  server = await startContentServer({ port: 0, faults: [] })
+})
+afterAll(() => server.close())
+afterEach(async () => {
+  await fetch(`${server.url}/__control/faults`, { method: 'DELETE' })
+  await fetch(`${server.url}/__control/data`, { method: 'DELETE' })
+})
+
+const fault = (...rules: FaultRule[]) =>
+  fetch(`${server.url}/__control/faults`, { method: 'POST', body: JSON.stringify({ rules }) })
+const replace = (collection: string, records: unknown[]) =>
+  fetch(`${server.url}/__control/data/${collection}`, { method: 'PUT', body: JSON.stringify(records) })
+/** The shipped records of a collection, through the server itself. */
+const shipped = async (path: string) =>
+  (await (await fetch(`${server.url}/wp-json/${path}?per_page=100`)).json()) as Record<string, unknown>[]
+
+const check = (options: { origin?: string; timeoutMs?: number } = { origin: ORIGIN }) =>
+  checkContent({ urlApi: server.url, ...options })
+const request = (report: CheckReport, number: number) => report.requests.find((r) => r.number === number)!
+const codes = (report: CheckReport, number: number) =>
+  request(report, number).findings.map((f) => `${f.severity} ${f.code}${f.field ? ` ${f.field}` : ''}`)
+
+describe('content check against the sample content server', () => {
+  it('passes the shipped data: every request answered, CORS allowed, only warnings', async () => {
+    const progress: string[] = []
+    const report = await checkContent({
+      urlApi: server.url,
+      origin: ORIGIN,
+      onProgress: (l) => progress.push(l),
+    })
+    expect(report.ok).toBe(true)
+    expect(fatalFindings(report)).toEqual([])
+    expect(report.requests.map((r) => [r.number, r.status, r.cors])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [i + 1, 200, 'allowed']),
+    )
+    // Request 5 and 7 ask for the first product and post; 9 and 10 follow the first shop category.
+    expect(request(report, 5).url).toBe(`${server.url}/wp-json/wp/v2/products/588`)
+    expect(request(report, 7).url).toBe(`${server.url}/wp-json/wp/v2/posts/148`)
+    expect(request(report, 10).url).toMatch(/\/wp-json\/wc\/v3\/products\?category=21&per_page=100$/)
+    expect(request(report, 10).records).toBe(100)
+    // The sample's odd records show as warnings naming them.
+    expect(request(report, 1).findings.map((f) => f.message)).toContain(
+      'price lists (pdf): 1 of 5 records (id 104) lacks acf.thepdf: their download buttons will lead nowhere',
+    )
+    expect(request(report, 2).findings.find((f) => f.field === 'acf.productname')).toMatchObject({
+      severity: 'warning',
+      ids: ['559'],
+    })
+    expect(progress.at(-1)).toMatch(/10 of 10 requests answered/)
+  })
+
+  it.each<[string, () => Promise<unknown>, { timeoutMs?: number }, number, string[]]>([
+    [
+      'products without acf',
+      async () =>
+        replace(
+          'products',
+          (await shipped('wp/v2/products')).map(({ acf: _, ...rest }) => rest),
+        ),
+      {},
+      2,
+      ['fatal field-lacking acf'],
+    ],
+    [
+      'a 401 on wc/v3',
+      () => fault({ path: '^/wp-json/wc/v3/', status: 401 }),
+      {},
+      8,
+      ['fatal login-required'],
+    ],
+    [
+      'no CORS headers',
+      () => fault({ path: '^/wp-json/wp/v2/posts/\\?', noCors: true }),
+      {},
+      6,
+      ['fatal cors-missing'],
+    ],
+    ['an HTML answer', () => fault({ path: '^/wp-json/wp/v2/pdf', html: true }), {}, 1, ['fatal html']],
+    [
+      'a hang',
+      () => fault({ path: '^/wp-json/wp/v2/daste', hang: true }),
+      { timeoutMs: 300 },
+      3,
+      ['fatal timeout'],
+    ],
+    [
+      'a broken JSON answer',
+      () => fault({ path: '^/wp-json/wp/v2/zirdaste', malformed: true }),
+      {},
+      4,
+      ['fatal not-json'],
+    ],
+    [
+      'a record where a list belongs',
+      () => fault({ path: '^/wp-json/wp/v2/products/\\?', body: '{"code":"x","message":"y"}' }),
+      {},
+      2,
+      ['fatal shape'],
+    ],
+    [
+      'per_page=100 refused',
+      () =>
+        fault({
+          path: '^/wp-json/wp/v2/zirdaste',
+          status: 400,
+          body: JSON.stringify({
+            code: 'rest_invalid_param',
+            message: 'Invalid parameter(s): per_page',
+            data: {
+              status: 400,
+              params: { per_page: 'per_page must be between 1 (inclusive) and 50 (inclusive)' },
+            },
+          }),
+        }),
+      {},
+      4,
+      ['fatal per-page-refused'],
+    ],
+    [
+      'a 500 on one product',
+      () => fault({ path: '^/wp-json/wp/v2/products/\\d', status: 500 }),
+      {},
+      5,
+      ['fatal status'],
+    ],
+    [
+      'a slug the service cannot find',
+      () => fault({ path: '\\?slug=', body: '[]' }),
+      {},
+      9,
+      ['fatal slug-not-found'],
+    ],
+    [
+      'categories without acf (only their pictures are lost)',
+      async () =>
+        replace(
+          'daste',
+          (await shipped('wp/v2/daste')).map(({ acf: _, ...rest }) => rest),
+        ),
+      {},
+      3,
+      ['warning field-lacking acf'],
+    ],
+    [
+      'a price given as a number on every model',
+      async () =>
+        replace(
+          'products',
+          (await shipped('wp/v2/products')).map((p) => {
+            const acf = p.acf as { productdetails?: unknown }
+            const rows = Array.isArray(acf.productdetails)
+              ? acf.productdetails
+              : [{ themodel: 'x', size: '1' }]
+            return {
+              ...p,
+              acf: { ...acf, productdetails: rows.map((row: object) => ({ ...row, price: 1250000 })) },
+            }
+          }),
+        ),
+      {},
+      2,
+      ['fatal field-type acf.productdetails[].price'],
+    ],
+  ])('%s', async (_, inject, options, number, expected) => {
+    await inject()
+    const report = await check({ origin: ORIGIN, ...options })
+    expect(codes(report, number)).toEqual(expect.arrayContaining(expected))
+    expect(report.ok).toBe(!expected.some((code) => code.startsWith('fatal')))
+  })
+
+  it('tells the shop what to open up on a 401, asks for no keys, and sends nothing that depends on it', async () => {
+    await fault({ path: '^/wp-json/wc/v3/', status: 401 })
+    const report = await check()
+    const [found] = request(report, 8).findings
+    expect(found!.message).toMatch(/anonymous read access to products and product categories/)
+    expect(found!.message).not.toMatch(/consumer_key|consumer_secret|application password|token/i)
+    expect([request(report, 9).notSent, request(report, 10).notSent]).toEqual([
+      'not sent: request 8 gave no usable answer',
+      'not sent: request 9 gave no usable answer',
+    ])
+  })
+
+  it('checks CORS only for a given origin, and names an origin the server allows instead', async () => {
+    await fault({ path: '^/wp-json/wp/v2/posts/\\?', noCors: true })
+    const unchecked = await check({})
+    expect(unchecked.ok).toBe(true)
+    expect(unchecked.requests.every((r) => r.cors === 'not-checked')).toBe(true)
+    expect(formatReport(unchecked)).toMatch(/CORS was not checked: give the site's address with --origin/)
+
+    const elsewhere: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init)
+      const headers = new Headers(answer.headers)
+      headers.set('access-control-allow-origin', 'https://other.example')
+      return new Response(await answer.text(), { status: answer.status, headers })
+    }
+    const refused = await checkContent({ urlApi: server.url, origin: ORIGIN, fetch: elsewhere })
+    expect(codes(refused, 3)).toEqual(['fatal cors-refused'])
+    expect(request(refused, 3).findings[0]!.message).toMatch(
+      /allows the origin "https:\/\/other\.example", not https:\/\/shop\.example/,
+    )
+  })
+
+  it('lists five ids of the records lacking a field and counts the rest', async () => {
+    const products = await shipped('wp/v2/products')
+    const nameless = products.map((p, i) => ({
+      ...p,
+      acf: { ...(p.acf as object), productname: i < 7 ? '' : 'name' },
+    }))
+    await replace('products', nameless)
+    const report = await check()
+    const found = request(report, 2).findings.find((f) => f.field === 'acf.productname')!
+    expect(found).toMatchObject({
+      severity: 'warning',
+      ids: products.slice(0, 5).map((p) => String(p.id)),
+      more: 2,
+    })
+    expect(found.message).toMatch(
+      /^products: 7 of 100 records \(ids \d+, \d+, \d+, \d+, \d+ and 2 more\) lack acf\.productname: /,
+    )
+  })
+
+  it('reports a server that cannot be reached', async () => {
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const port = (closed.address() as { port: number }).port
+    await new Promise((resolve) => closed.close(resolve))
+    const report = await checkContent({ urlApi: `http://127.0.0.1:${port}` })
+    const sent = report.requests.filter((r) => r.notSent === undefined)
+    expect(sent.map((r) => [r.number, codes(report, r.number)])).toEqual(
+      [1, 2, 3, 4, 6, 8].map((n) => [n, ['fatal unreachable']]),
+    )
+    expect(request(report, 1).findings[0]!.message).toMatch(/cannot be reached: the connection was refused/)
+  })
+
+  it('keeps control characters of the server’s answer out of the terminal', async () => {
+    await fault({
+      path: '^/wp-json/wp/v2/pdf',
+      status: 500,
+      body: '{"code":"x","message":"\\u001b[2J\\u001b]0;owned\\u0007"}',
+    })
+    const text = formatReport(await check())
+    expect(text).toMatch(/price lists \(pdf\): answered 500/)
+    // eslint-disable-next-line no-control-regex -- any control character but the line break
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/)
+  })
+})
+
+describe('the command', () => {
+  const collect = () => {
+    let text = ''
+    return { write: (chunk: string) => (text += chunk), text: () => text }
+  }
+
+  it.each<[string, string[], Record<string, string>, number, RegExp]>([
+    ['clean', ['--origin', ORIGIN], {}, 0, /^Every screen can show its content/m],
+    ['without URL_API', [], { URL_API: '' }, 2, /URL_API is missing/],
+    ['with an unknown argument', ['--verbose'], {}, 2, /unknown argument "--verbose"/],
+    ['with a timeout that is not a number', ['--timeout', 'soon'], {}, 2, /--timeout must be a number/],
+  ])('%s: exit %#', async (_, args, env, code, output) => {
+    const stdout = collect()
+    const stderr = collect()
+    const status = await main(args, {
+      env: { URL_API: server.url, ...env },
+      cwd: '/nonexistent',
+      stdout,
+      stderr,
+    })
+    expect(status).toBe(code)
+    expect(stdout.text() + stderr.text()).toMatch(output)
+  })
+
+  it('prints one line per request, and the report as JSON with --json', async () => {
+    const stdout = collect()
+    await main([], { env: { URL_API: server.url }, cwd: '/nonexistent', stdout, stderr: collect() })
+    const lines = stdout
+      .text()
+      .split('\n')
+      .filter((line) => /^\s?\d{1,2} {2}/.test(line))
+    expect(lines.map((line) => Number(line.trim().split(/\s+/)[0]))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(lines[1]).toMatch(
+      /^ 2 {2}products +200 +\d+ ms +100 records {2}\/wp-json\/wp\/v2\/products\/\?per_page=100$/,
+    )
+
+    const json = collect()
+    await main(['--json'], {
+      env: { URL_API: server.url },
+      cwd: '/nonexistent',
+      stdout: json,
+      stderr: collect(),
+    })
+    expect(JSON.parse(json.text())).toMatchObject({ urlApi: server.url, ok: true, origin: null })
+  })
+
+  it('exits with 1 as a process when a screen cannot show its content', async () => {
+    await fault({ path: '^/wp-json/wp/v2/pdf', html: true })
+    const run = promisify(execFile)
+    const failure = await run('npx', ['tsx', 'scripts/check-content.ts', '--json'], {
+      env: { ...process.env, URL_API: server.url },
+    }).then(
+      () => undefined,
+      (error: { code: number; stdout: string }) => error,
+    )
+    expect(failure?.code).toBe(1)
+    expect(JSON.parse(failure!.stdout).requests[0].findings[0]).toMatchObject({
+      severity: 'fatal',
+      code: 'html',
+    })
+  })
+})
