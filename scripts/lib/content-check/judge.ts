@@ -145,8 +145,9 @@ function corsFinding(check: RequestCheck, headers: Headers, origin: string): [Co
 function refList(refs: readonly string[]): Pick<Finding, 'ids' | 'more'> & { text: string } {
   const ids = refs.slice(0, ID_LIMIT).map((ref) => printable(ref))
   const more = refs.length - ids.length
-  const text = `(${refs.every((ref) => !ref.startsWith('no. ')) ? (ids.length === 1 ? 'id ' : 'ids ') : ''}${ids.join(', ')}${more > 0 ? ` and ${more} more` : ''})`
-  return { ids, more, text }
+  const byId = refs.every((ref) => !ref.startsWith('no. '))
+  const label = byId ? (ids.length === 1 ? 'id ' : 'ids ') : ''
+  return { ids, more, text: `(${label}${ids.join(', ')}${more > 0 ? ` and ${more} more` : ''})` }
 }
 
 /** The findings of one field rule, worded for the number of records concerned. */

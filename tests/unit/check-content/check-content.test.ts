@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process'
-import { createServer } from 'node:net'
+import { createServer as createHttpServer } from 'node:http'
+import { createServer, type AddressInfo } from 'node:net'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer, type FaultRule } from '../../../content-server/src/server'
@@ -215,6 +216,35 @@ describe('content check against the sample content server', () => {
     expect(request(refused, 3).findings[0]!.message).toMatch(
       /allows the origin "https:\/\/other\.example", not https:\/\/shop\.example/,
     )
+  })
+
+  it('warns of a redirected address and of a page size the server caps', async () => {
+    const redirect = createHttpServer((req, res) => {
+      res.writeHead(301, { Location: `${server.url}${req.url}` })
+      res.end()
+    })
+    await new Promise<void>((resolve) => redirect.listen(0, '127.0.0.1', resolve))
+    const { port } = redirect.address() as AddressInfo
+    // A server that keeps to 50 records a page whatever per_page asks, while counting all of them.
+    const capped: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init)
+      if (!String(input).includes('/wp/v2/products/?')) return answer
+      const records = ((await answer.json()) as unknown[]).slice(0, 50)
+      return new Response(JSON.stringify(records), { status: 200, headers: answer.headers })
+    }
+    try {
+      const redirected = await checkContent({ urlApi: `http://127.0.0.1:${port}`, origin: ORIGIN })
+      expect(redirected.ok).toBe(true)
+      expect(redirected.requests.every((r) => r.findings.some((f) => f.code === 'redirected'))).toBe(true)
+      const report = await checkContent({ urlApi: server.url, origin: ORIGIN, fetch: capped })
+      expect(report.ok).toBe(true)
+      expect(request(report, 2).findings.find((f) => f.code === 'page-capped')?.message).toBe(
+        'products: the server sent 50 of its 130 records for per_page=100: it caps the page size, so the ' +
+          'screens will see only the first 50',
+      )
+    } finally {
+      await new Promise((resolve) => redirect.close(resolve))
+    }
   })
 
   it('lists five ids of the records lacking a field and counts the rest', async () => {
