@@ -199,8 +199,8 @@ export interface RuleResult {
   applicable: number
   lacking: RecordRef[]
   wrong: RecordRef[]
-  /** The first wrong value found, to name its type. */
-  wrongValue?: unknown
+  /** The wrong values found, each form named once (at most three), to say what the server sends. */
+  wrongForms: string[]
   /** Records where the field's key is not there at all. */
   keyAbsent: number
 }
@@ -217,7 +217,7 @@ export function recordRef(record: Rec, index: number): RecordRef {
 /** Applies every rule to every record (or to the first one, for rules that the screens read from it). */
 export function judgeRecords(records: readonly Rec[], rules: readonly FieldRule[]): RuleResult[] {
   return rules.map((rule) => {
-    const result: RuleResult = { rule, applicable: 0, lacking: [], wrong: [], keyAbsent: 0 }
+    const result: RuleResult = { rule, applicable: 0, lacking: [], wrong: [], wrongForms: [], keyAbsent: 0 }
     const judged = rule.firstOnly ? records.slice(0, 1) : records
     judged.forEach((record, index) => {
       const values = rule.values(record)
@@ -227,7 +227,8 @@ export function judgeRecords(records: readonly Rec[], rules: readonly FieldRule[
       const firstWrong = verdicts.indexOf('wrong')
       if (firstWrong >= 0) {
         result.wrong.push(recordRef(record, index))
-        if (result.wrong.length === 1) result.wrongValue = values[firstWrong]
+        const form = describeValue(values[firstWrong])
+        if (result.wrongForms.length < 3 && !result.wrongForms.includes(form)) result.wrongForms.push(form)
       } else if (verdicts.includes('lacking')) {
         result.lacking.push(recordRef(record, index))
       }

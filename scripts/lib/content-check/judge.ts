@@ -175,7 +175,7 @@ function ruleFindings(check: RequestCheck, result: RuleResult, single: boolean):
     found.push(finding(check, severity, 'field-lacking', sentence, { field: rule.field, ids, more }))
   }
   if (result.wrong.length > 0) {
-    const tail = ` as ${describeValue(result.wrongValue)} instead of ${KIND_NAMES[rule.kind]}`
+    const tail = ` as ${result.wrongForms.join(' or ')} instead of ${KIND_NAMES[rule.kind]}`
     const { sentence, ids, more } = said(result.wrong, 'holds', 'hold', printable(tail))
     const level: Severity = rule.need === 'optional' ? 'warning' : severity
     found.push(finding(check, level, 'field-type', sentence, { field: rule.field, ids, more }))

@@ -81,7 +81,7 @@ describe('judging records against a request’s rules', () => {
       { id: 3, acf: { productdetails: [{ themodel: 'c' }] } },
     ]
     const price = result(products, records, 'acf.productdetails[].price')
-    expect(price).toMatchObject({ applicable: 2, wrong: ['1'], lacking: ['3'], wrongValue: 10 })
+    expect(price).toMatchObject({ applicable: 2, wrong: ['1'], lacking: ['3'], wrongForms: ['a number'] })
   })
 
   it('reads the first shop product’s meta_data by position, and only the first product', () => {
