@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+/* eslint-disable vue/one-component-per-file -- the stand-ins for the frame and its sections */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -19,9 +20,9 @@ vi.mock('@/components/InnerPageBackdrop.vue', async () => {
     }),
   }
 })
-vi.mock('@/components/LatestProductsHeading.vue', () => ({ default: { render: () => null } }))
-vi.mock('@/components/BrandCards.vue', () => ({ default: { render: () => null } }))
-vi.mock('@/components/PostsStrip.vue', () => ({ default: { render: () => null } }))
+vi.mock('@/components/LatestProductsHeading.vue', () => ({ default: () => null }))
+vi.mock('@/components/BrandCards.vue', () => ({ default: () => null }))
+vi.mock('@/components/PostsStrip.vue', () => ({ default: () => null }))
 
 /** The screen with its frame and shared sections stubbed, and every store operation recorded. */
 function mountScreen() {
