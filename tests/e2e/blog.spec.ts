@@ -138,10 +138,15 @@ test.describe('blog list screen', () => {
       const address = new URL(page.url())
       expect(address.searchParams.getAll('id')).toEqual(['51'])
       expect(address.hash).toBe('')
+      expect(address.pathname).toMatch(/^\/blog\/[^/]+\/$/)
       await expect(page.locator('.post-content')).toHaveText('رسید')
       expect((await content.requests()).filter((r) => /\/posts\/\d/.test(r))).toEqual([
         '/wp-json/wp/v2/posts/51',
       ])
+      // The address in the bar opens the same post when loaded anew.
+      await page.reload()
+      await waitForStart(page)
+      await expect(page.locator('.post-content')).toHaveText('رسید')
     })
   }
 })

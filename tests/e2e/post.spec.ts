@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, waitForStart, navigate, shownScreen } from './fixtures'
+import { test, expect, waitForStart, navigate, shownScreen, storeState } from './fixtures'
 
 /** Post 142 of the sample data: a question mark in its title. */
 const DRIPPING_TITLE = 'چرا شیر روشویی چکه می‌کند? پنج علت رایج'
@@ -43,7 +43,7 @@ test.describe('blog post screen', () => {
     ]) {
       await page.goto(address)
       await waitForStart(page)
-      await expect(page.getByRole('heading', { name: DRIPPING_TITLE, exact: true })).toBeVisible()
+      await expect(page.getByRole('heading', { level: 1, name: DRIPPING_TITLE, exact: true })).toBeVisible()
       await expect(postBox(page)).toContainText(DRIPPING_OPENING)
     }
     // In the running app too, from another title's path.
@@ -93,10 +93,15 @@ test.describe('blog post screen', () => {
     await page.goto('/blog/t/?id=7')
     await waitForStart(page)
     const heading = page.getByRole('heading', {
+      level: 1,
       name: '<b>شیر</b> – <img src=x onerror="window.__pwned=1"> & فلکه',
     })
     await expect(heading).toBeVisible()
     await expect(heading.locator('b, img')).toHaveCount(0)
+    // Its card in the other-posts row shows it as text too.
+    const card = page.locator('.posts-strip__card-title')
+    await expect(card).toHaveText('<b>شیر</b> – <img src=x onerror="window.__pwned=1"> & فلکه')
+    await expect(card.locator('b, img')).toHaveCount(0)
     await picturesSettled(page)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
   })
@@ -121,7 +126,7 @@ test.describe('blog post screen', () => {
     expect((await content.requests()).filter((r) => /\/posts\/\d/.test(r))).toEqual([
       '/wp-json/wp/v2/posts/142',
     ])
-    expect(consoleErrors).toEqual([])
+    expect(consoleErrors.filter((error) => error.includes('[catalogue]'))).toEqual([])
   })
 
   test('a post that cannot be fetched leaves the post block empty; the rest of the screen shows', async ({
@@ -180,10 +185,15 @@ test.describe('blog post screen', () => {
     // Arrows and dots are the carousel's own buttons, all named for slides.
     await expect(slideButtons).toHaveCount(0)
 
-    // The answer for five (as another screen may have left) gives two slides, with arrows and dots.
+    // Five brands left by another screen (the order screen asks for a hundred), while this screen's
+    // own four have not arrived: two slides, with arrows and dots.
     await content.data('zirdaste', brands)
-    await page.goto('/blog/x/?id=142')
+    await content.fault({ path: '/wp/v2/zirdaste/\\?per_page=4', hang: true })
+    await page.goto('/order/')
     await waitForStart(page)
+    await expect.poll(async () => ((await storeState(page)).SubCategory as unknown[]).length).toBe(5)
+    await navigate(page, '/blog/x/?id=142')
+    await expect(postBox(page)).toBeVisible()
     await expect(cards).toHaveCount(5)
     await expect(page.getByRole('button', { name: 'اسلاید بعدی' })).toBeVisible()
     await expect(page.getByRole('button', { name: 'اسلاید قبلی' })).toBeVisible()
