@@ -21,6 +21,7 @@ import { loadBuildSettings } from './lib/settings-env'
 import { documentStyles } from './lib/styles'
 import { vendorFiles } from './lib/vendor'
 import { composeDocument, startAssets, type Manifest } from './lib/document'
+import { requireContent } from './check-content'
 import { contentSecurityPolicy, headersFile, inlineScriptsOf } from './lib/csp'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../src/app/routes'
 import { SettingsError, type Settings } from '../src/app/settings'
@@ -33,6 +34,8 @@ export interface GenerateOptions {
   outDir?: string
   /** Skip building; use the bundles already in `.build/`. */
   skipBuild?: boolean
+  /** Generate without checking the content server first. */
+  skipContentCheck?: boolean
   log?: (line: string) => void
 }
 
@@ -42,6 +45,13 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
   const BUILD = resolve(process.env.STOREFRONT_BUILD_DIR ?? '.build')
   // Settings are checked before anything is built or fetched.
   const settings = options.settings ?? loadBuildSettings()
+  if (!options.skipContentCheck) {
+    // A content server that is not set up as the screens expect is named before anything is built.
+    log('checking the content server…')
+    const report = await requireContent({ urlApi: settings.UrlApi })
+    if (report.warnings > 0)
+      log(`content check: ${report.warnings} warnings (npm run check-content shows them)`)
+  }
   if (!options.skipBuild) {
     log('building bundles…')
     await buildBundles()
@@ -107,7 +117,7 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  generate().catch((failure: unknown) => {
+  generate({ skipContentCheck: process.argv.includes('--skip-content-check') }).catch((failure: unknown) => {
     if (failure instanceof SettingsError) console.error(failure.message)
     else console.error(`Generation failed: ${failure instanceof Error ? failure.message : String(failure)}`)
     process.exit(1)

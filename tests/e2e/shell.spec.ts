@@ -48,6 +48,7 @@ test.describe('documents and start-up', () => {
   test('every document embeds the five-key snapshot, and the store starts with its state', async ({
     page,
     request,
+    content,
   }) => {
     for (const path of [
       '/',
