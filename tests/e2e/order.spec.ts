@@ -84,6 +84,9 @@ const drawnLeftToRight = (cell: ReturnType<typeof cartInvoice>) =>
 
 /** Opens the order screen with the brands and products above, once its brands have arrived. */
 async function openWithBrands(page: Page, content: { data(c: string, r: unknown[]): Promise<void> }) {
+  // The sample posts include hostile markup, whose sanitising Chromium reports on the console; the
+  // tests here read the console for this screen's own faults.
+  await content.data('posts', [])
   await content.data('zirdaste', BRANDS)
   await content.data('products', PRODUCTS)
   await page.goto('/order')
@@ -152,7 +155,8 @@ test.describe('order screen', () => {
         await waitForStart(page)
         await expect(cartInvoice(page)).toContainText(CART_EMPTY)
         await expect(compareInvoice(page)).toContainText(COMPARE_EMPTY)
-        await expect(page.locator('table', { hasText: 'حذف' })).toHaveCount(0)
+        await expect(cartInvoice(page).locator('table')).toHaveCount(0)
+        await expect(compareInvoice(page).locator('table')).toHaveCount(0)
         for (const invoice of [cartInvoice(page), compareInvoice(page)]) {
           await expect.poll(() => totalLine(invoice)).toBe(zero + TOTAL_SUFFIX)
           await expect(invoice.getByRole('link', { name: 'پرداخت' })).toHaveAttribute(
@@ -322,6 +326,55 @@ test.describe('order screen', () => {
 
         await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
         await expect(compareInvoice(page)).toContainText(COMPARE_EMPTY)
+      })
+    })
+  }
+
+  for (const [locale, five, ten] of [
+    ['en-US', '5,000', '10,000'],
+    ['fa-IR', '۵٬۰۰۰', '۱۰٬۰۰۰'],
+  ] as const) {
+    test.describe(`in a ${locale} browser`, () => {
+      test.use({ locale })
+
+      test('the cart filled on a product shows as the invoice; delete lowers the header badge', async ({
+        page,
+        content,
+        consoleErrors,
+      }) => {
+        await content.data('posts', [])
+        await content.data('products', PRODUCTS)
+        await page.goto('/products/product-1/?id=1')
+        await waitForStart(page)
+        const add = page.getByRole('row', { name: /RS-100/ }).getByRole('button', { name: 'افزودن' })
+        await add.click()
+        await add.click()
+        const badge = page.locator('.the-header__badge')
+        await expect(badge).toHaveText('2')
+
+        await navigate(page, '/order')
+        const lines = cartInvoice(page).locator('tbody tr')
+        await expect(lines).toHaveCount(2)
+        await expect(lines.first().locator('td')).toHaveText([
+          'RS-100',
+          '5,000 تومان',
+          '1',
+          'تصویر موجود نیست',
+          '',
+        ])
+        await expect(lines.locator('td:nth-child(3)')).toHaveText(['1', '1'])
+        await expect.poll(() => totalLine(cartInvoice(page))).toBe(ten + TOTAL_SUFFIX)
+        await expect(compareInvoice(page)).toContainText(COMPARE_EMPTY)
+
+        await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
+        await expect(lines).toHaveCount(1)
+        await expect(badge).toHaveText('1')
+        await expect.poll(() => totalLine(cartInvoice(page))).toBe(five + TOTAL_SUFFIX)
+
+        await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
+        await expect(cartInvoice(page)).toContainText(CART_EMPTY)
+        await expect(badge).toHaveCount(0)
+        expect(consoleErrors).toEqual([])
       })
     })
   }
