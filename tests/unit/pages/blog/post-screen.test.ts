@@ -10,6 +10,14 @@ import { provideStoreServices, useCatalogueStore } from '@/store'
 import type { PostRecord } from '@/store/records'
 import PostScreen from '@/pages/blog/_blog/index.vue'
 
+// The header, the footer and the shared sections are the frame's concern here: empty, so that the
+// screen's own title and post box are what is left. The frame's backdrop itself is real (it shows the title).
+vi.mock('@/components/Navigation/TheHeader.vue', () => ({ default: () => null }))
+vi.mock('@/components/TheFooter.vue', () => ({ default: () => null }))
+vi.mock('@/components/PostsStrip.vue', () => ({ default: () => null }))
+vi.mock('@/components/LatestProductsHeading.vue', () => ({ default: () => null }))
+vi.mock('@/components/BrandCards.vue', () => ({ default: () => null }))
+
 /** An HTTP client that answers from a table by path and remembers what was asked, in order. */
 function fakeHttp(answers: Record<string, unknown>) {
   const asked: string[] = []
@@ -37,14 +45,6 @@ const post = (overrides: Partial<PostRecord> = {}): PostRecord => ({
   ...overrides,
 })
 
-const frameStubs = {
-  TheHeader: true,
-  TheFooter: true,
-  PostsStrip: true,
-  LatestProductsHeading: true,
-  BrandCards: true,
-}
-
 async function openPost(
   address: string,
   answers: Record<string, unknown> = {},
@@ -60,7 +60,6 @@ async function openPost(
     global: {
       plugins: [pinia, router],
       provide: { [sanitizeKey as symbol]: createSanitizer(window as never) },
-      stubs: frameStubs,
     },
   })
   const store = useCatalogueStore(pinia)
