@@ -7,6 +7,20 @@ import { inject, type InjectionKey } from 'vue'
 
 export type Sanitize = (markup: unknown) => string
 
+/** A start tag, with quoted attribute values that may hold `>`. */
+const START_TAG = /<[a-zA-Z][^\s/>]*(?:[^>"']|"[^"]*"|'[^']*')*>/g
+const HANDLER_ATTRIBUTE = /([\s/"'])(on[a-z][\w-]*\s*=)/gi
+
+/**
+ * Renames event-handler attributes before the markup is parsed. Parsing them, even into an inert
+ * document, makes the browser report a policy violation for a handler that could never run; renamed,
+ * they are plain unknown attributes, which the sanitiser then drops like any other. This is not the
+ * protection itself: whatever it misses is removed by the sanitiser all the same.
+ */
+export function defuseHandlers(markup: string): string {
+  return markup.replace(START_TAG, (tag) => tag.replace(HANDLER_ATTRIBUTE, '$1x-removed-$2'))
+}
+
 export function createSanitizer(window: WindowLike): Sanitize {
   const purify = createDOMPurify(window)
   purify.addHook('afterSanitizeAttributes', (node) => {
@@ -15,7 +29,7 @@ export function createSanitizer(window: WindowLike): Sanitize {
   })
   return (markup) =>
     typeof markup === 'string' && markup !== ''
-      ? purify.sanitize(markup, { ADD_ATTR: ['target'], FORBID_TAGS: ['style', 'form'] })
+      ? purify.sanitize(defuseHandlers(markup), { ADD_ATTR: ['target'], FORBID_TAGS: ['style', 'form'] })
       : ''
 }
 

@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import type { WindowLike } from 'dompurify'
+import { createSanitizer, defuseHandlers } from '@/app/sanitize'
+
+const sanitize = createSanitizer(window as unknown as WindowLike)
+
+describe('sanitising server markup', () => {
+  it.each([
+    ['<p>سلام <strong>دنیا</strong> &amp; ok</p>', '<p>سلام <strong>دنیا</strong> &amp; ok</p>'],
+    ['<ul><li>یک</li></ul>', '<ul><li>یک</li></ul>'],
+    ['<p>a</p><script>window.__pwned = true</script>', '<p>a</p>'],
+    ['<img src="x" onerror="alert(1)">', '<img src="x">'],
+    ['<img src="x"onerror="alert(1)">', '<img src="x">'],
+    ['<img title="a>b" onerror="alert(1)" src="x">', '<img title="a&gt;b" src="x">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<svg><animate onbegin="alert(1)"></animate></svg>', '<svg></svg>'],
+    ['<math><mi xlink:href="javascript:alert(1)">x</mi></math>', '<math><mi>x</mi></math>'],
+    ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', ''],
+    ['<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
+    ['<form action="https://evil.example"><input name="q"></form>', '<input name="q">'],
+    [
+      '<a href="https://shop.example/x" target="_blank">x</a>',
+      '<a href="https://shop.example/x" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
+  ])('%s', (dirty, clean) => {
+    expect(sanitize(dirty)).toBe(clean)
+  })
+
+  it.each([[undefined], [null], [42], [{}], ['']])('gives no markup for %j', (value) => {
+    expect(sanitize(value)).toBe('')
+  })
+
+  it('leaves prose that mentions handlers alone', () => {
+    expect(defuseHandlers('<p>set onload= in code</p>')).toBe('<p>set onload= in code</p>')
+    expect(defuseHandlers('<img src=x onerror=alert(1) ONLOAD=y>')).toBe(
+      '<img src=x x-removed-onerror=alert(1) x-removed-ONLOAD=y>',
+    )
+  })
+})
