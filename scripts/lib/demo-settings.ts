@@ -4,7 +4,7 @@ export function demoEnvironment(contentServerUrl: string): Record<string, string
   return {
     URL_API: contentServerUrl,
     PAYMENT_PAGE_URL: `${contentServerUrl}/payment/`,
-    PLACEHOLDER_IMAGE_URL: `${contentServerUrl}/media/placeholder.svg`,
+    PLACEHOLDER_IMAGE_URL: `${contentServerUrl}/wp-content/uploads/2024/01/fitting-placeholder.svg`,
     INSTAGRAM_PROFILE_URL: 'https://www.instagram.com/tavrosa.shop',
     TELEGRAM_CHANNEL_URL: 'https://t.me/tavrosa_shop',
     WHATSAPP_CHAT_URL: 'https://wa.me/989121234567',
