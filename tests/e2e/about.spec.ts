@@ -21,12 +21,19 @@ test.describe('about screen', () => {
     expect(html).not.toContain('subcategoryid=')
   })
 
-  test('asks for three posts and four brands once shown', async ({ page, content }) => {
+  test('asks for three posts and four brands once shown, attached to its document', async ({
+    page,
+    content,
+    consoleErrors,
+  }) => {
     await page.goto('/blog/about')
     await waitForStart(page)
     await expect
       .poll(async () => (await content.requests()).filter((r) => r.includes('/wp/v2/')).sort())
       .toEqual(['/wp-json/wp/v2/posts/?per_page=3', '/wp-json/wp/v2/zirdaste/?per_page=4'])
+    await expect(page.locator('.brand-card')).toHaveCount(4)
+    // The app attached to the document's markup without a mismatch.
+    expect(consoleErrors.filter((error) => /hydrat/i.test(error))).toEqual([])
   })
 
   for (const [name, setup] of [

@@ -33,6 +33,7 @@ test.describe('blog list screen', () => {
   test('of the ten posts on the server, shows the first three, in the server’s order', async ({
     page,
     content,
+    consoleErrors,
   }) => {
     const answered = postsAnswered(page)
     await page.goto('/blog')
@@ -46,6 +47,8 @@ test.describe('blog list screen', () => {
     expect((await content.requests()).filter((r) => r.includes('/wp/v2/'))).toEqual([
       '/wp-json/wp/v2/posts/?per_page=3',
     ])
+    // The app attached to the document's markup without a mismatch.
+    expect(consoleErrors.filter((error) => /hydrat/i.test(error))).toEqual([])
   })
 
   for (const [name, rule] of [
