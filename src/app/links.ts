@@ -22,23 +22,33 @@ const enc = (value: unknown): string =>
     (value === undefined || value === null ? '' : String(value)).replace(LONE_SURROGATE, '\ufffd'),
   )
 
+/** Text made only of characters an address carries as they are, and well-formed `%XX` escapes. */
+const ENCODED_SEGMENT = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+$/
+
 /**
- * A slug the server may already hold percent-encoded (Persian slugs are stored that way): decode it
- * once when it decodes cleanly, then encode, so that it is never encoded twice.
+ * A slug as the service sent it when it is already a clean address segment (Persian slugs are stored
+ * percent-encoded, in lower-case hexadecimal), so the address reads as the shop's own; anything else
+ * is encoded, and an encoded slug is never encoded twice.
  */
 function slugSegment(slug: unknown): string {
   const text = typeof slug === 'string' ? slug : slug === undefined || slug === null ? '' : String(slug)
-  let decoded = text
-  try {
-    decoded = decodeURIComponent(text)
-  } catch {
-    // Not percent-encoded; take it as it is.
+  if (ENCODED_SEGMENT.test(text)) {
+    try {
+      decodeURIComponent(text)
+      return text
+    } catch {
+      // Escapes that do not decode to UTF-8: encode the text as it stands.
+    }
   }
-  return enc(decoded)
+  return enc(text)
 }
 
-/** A path segment is never empty, or the address would match no route. */
-const segment = (value: string): string => value || '-'
+/**
+ * A path segment is never empty, or the address would match no route, and never `.` or `..`, which an
+ * address resolves as a step up or nowhere.
+ */
+const segment = (value: string): string =>
+  /^\.{1,2}$/.test(value) ? value.replace(/\./g, '%2E') : value || '-'
 
 export const productLink = (product: Pick<ProductRecord, 'id' | 'slug'>): string =>
   `/products/${segment(slugSegment(product.slug))}/?id=${enc(product.id)}`

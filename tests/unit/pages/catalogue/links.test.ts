@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createStorefrontRouter } from '@/app/create-app'
-import { brandLink, categoryLink, productLink } from '@/app/links'
+import { brandLink, categoryLink, postLink, productLink } from '@/app/links'
 
 const router = createStorefrontRouter(createMemoryHistory())
 
@@ -72,7 +72,26 @@ describe('product links', () => {
     expect(Object.keys(shown.query)).toEqual(['id'])
   })
 
-  it('an already encoded slug is not encoded twice', () => {
-    expect(productLink({ id: 5, slug: '%d9%81' })).toBe('/products/%D9%81/?id=5')
+  it.each([
+    ['%d9%81%d9%84%d9%86%d8%ac', '/products/%d9%81%d9%84%d9%86%d8%ac/?id=5'],
+    ['rs-110', '/products/rs-110/?id=5'],
+    ['فلنج', '/products/%D9%81%D9%84%D9%86%D8%AC/?id=5'],
+    ['50%-off', '/products/50%25-off/?id=5'],
+    ['%e0%a4', '/products/%25e0%25a4/?id=5'],
+    ['..', '/products/%2E%2E/?id=5'],
+  ])('slug %j goes into the link as %s, never encoded twice', (slug, link) => {
+    expect(productLink({ id: 5, slug })).toBe(link)
+  })
+})
+
+describe('dot segments', () => {
+  it.each([
+    ['..', 'blog-blog'],
+    ['.', 'blog-blog'],
+    ['...', 'blog-blog'],
+  ])('a post titled %j still reaches the post screen with its id', (rendered, name) => {
+    const resolved = router.resolve(postLink({ id: 9, title: { rendered } }))
+    expect(resolved.name).toBe(name)
+    expect(resolved.query).toEqual({ id: '9' })
   })
 })
