@@ -28,7 +28,8 @@ async function render(root: () => ReturnType<typeof h>, state: Partial<Catalogue
   app.provide(sanitizeKey, (markup: unknown) =>
     typeof markup === 'string' ? markup.replace(/<[^>]*>/g, '') : '',
   )
-  useCatalogueStore(pinia).$patch(state)
+  const store = useCatalogueStore(pinia)
+  store.$patch((current) => Object.assign(current, state))
   await router.push('/')
   return renderToString(app)
 }
