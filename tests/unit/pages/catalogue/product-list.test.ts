@@ -19,7 +19,9 @@ async function openList(address: string) {
   const store = useCatalogueStore(pinia)
   const calls: [string, unknown][] = []
   for (const name of ['GetProducts', 'GetPosts', 'SetCategorySearch'] as const) {
-    vi.spyOn(store, name).mockImplementation((payload: never) => void calls.push([name, payload]))
+    vi.spyOn(store, name).mockImplementation(((payload: unknown) => {
+      calls.push([name, payload])
+    }) as never)
   }
   const router = createStorefrontRouter(createMemoryHistory())
   await router.push(address)
