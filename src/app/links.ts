@@ -44,11 +44,11 @@ function slugSegment(slug: unknown): string {
 }
 
 /**
- * A path segment is never empty, or the address would match no route, and never `.` or `..`, which an
- * address resolves as a step up or nowhere.
+ * A path segment is never empty, or the address would match no route, and never `.` or `..` (nor their
+ * escaped forms, which browsers read the same), which an address resolves as a step up or nowhere. The
+ * segment is only for show, so a dash stands in.
  */
-const segment = (value: string): string =>
-  /^\.{1,2}$/.test(value) ? value.replace(/\./g, '%2E') : value || '-'
+const segment = (value: string): string => (/^(?:\.|%2e){1,2}$/i.test(value) ? '-' : value || '-')
 
 export const productLink = (product: Pick<ProductRecord, 'id' | 'slug'>): string =>
   `/products/${segment(slugSegment(product.slug))}/?id=${enc(product.id)}`

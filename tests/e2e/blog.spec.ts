@@ -126,7 +126,14 @@ test.describe('blog list screen', () => {
     expect(dialogs).toEqual([])
   })
 
-  for (const title of ['سؤال؟ بخش #۲ / لوله & اتصالات', 'a?id=999#x', '../../order', '100% & &#038; &amp;']) {
+  for (const title of [
+    'سؤال؟ بخش #۲ / لوله & اتصالات',
+    'a?id=999#x',
+    '../../order',
+    '100% & &#038; &amp;',
+    '..',
+    '.',
+  ]) {
     test(`a post titled ${JSON.stringify(title)} opens from its card with its id intact`, async ({
       page,
       content,

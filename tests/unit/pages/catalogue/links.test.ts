@@ -78,7 +78,8 @@ describe('product links', () => {
     ['فلنج', '/products/%D9%81%D9%84%D9%86%D8%AC/?id=5'],
     ['50%-off', '/products/50%25-off/?id=5'],
     ['%e0%a4', '/products/%25e0%25a4/?id=5'],
-    ['..', '/products/%2E%2E/?id=5'],
+    ['..', '/products/-/?id=5'],
+    ['%2e%2E', '/products/-/?id=5'],
   ])('slug %j goes into the link as %s, never encoded twice', (slug, link) => {
     expect(productLink({ id: 5, slug })).toBe(link)
   })
