@@ -7,19 +7,37 @@ import { readFileSync } from 'node:fs'
 import { PurgeCSS } from 'purgecss'
 import { vendorStyleSheets } from './vendor'
 
-/** Classes that are built at run time and that a scan of the sources cannot see. */
+/**
+ * Every class the markup uses is written out in full in the sources (no names built by joining
+ * strings), so a scan finds them all; the elements the server's markup may hold keep their rules
+ * because element selectors are never purged unless no source names the element.
+ */
 const SAFELIST = {
   standard: [
-    /^col-/,
-    /^row/,
-    /^d-/,
-    /^justify-content-/,
-    /^align-items-/,
-    /^text-/,
-    /^m[trblsexy]?-/,
-    /^p[trblsexy]?-/,
+    'html',
+    'body',
+    'p',
+    'ul',
+    'ol',
+    'li',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'blockquote',
+    'table',
+    'img',
+    'figure',
+    'figcaption',
+    'strong',
+    'em',
+    'a',
+    'code',
+    'pre',
+    'hr',
   ],
-  greedy: [/^bi-/],
 }
 
 const CONTENT = ['src/**/*.vue', 'src/**/*.ts']
