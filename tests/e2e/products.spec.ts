@@ -90,10 +90,12 @@ test.describe('product list screen', () => {
     await expect.poll(() => names(page)).toEqual(['کالای 3', 'کالای 50', 'کالای 99'])
   })
 
-  test('the heading is the title key as text, and empty without it', async ({ page }) => {
+  test('the heading is the title key as text, and empty without it', async ({ page, consoleErrors }) => {
     await open(page, `/products/?title=${encodeURIComponent('<b>شیر</b> &amp; لوله')}`)
     await expect(page.getByRole('heading', { name: '<b>شیر</b> &amp; لوله', exact: true })).toBeVisible()
     await expect(page.locator('.inner-page b')).toHaveCount(0)
+    // The document was generated without the heading: it must join without upsetting hydration.
+    expect(consoleErrors.filter((e) => /hydration/i.test(e))).toEqual([])
     await open(page, '/products/')
     await expect(cards(page).first()).toBeVisible()
     await expect(page.locator('.inner-page h1')).toHaveCount(0)
