@@ -262,11 +262,20 @@ test.describe('footer', () => {
     await expect(footer.getByText(/تاوروسا با بیش از بیست سال تجربه/)).toBeVisible()
   })
 
-  test('an address naming #contact-us brings the footer into view', async ({ page }) => {
-    await page.setViewportSize({ width: 1280, height: 700 })
-    await open(page, '/blog/about#contact-us')
-    await expect(page.locator('footer#contact-us')).toBeInViewport()
-  })
+  for (const path of ['/blog/about', '/order/']) {
+    test(`${path}#contact-us brings the footer into view and keeps it there as late records land`, async ({
+      page,
+      content,
+    }) => {
+      // Posts and brands arrive after the jump and take room above the footer.
+      await content.fault({ path: '^/wp-json/wp/v2/(posts|zirdaste)', delayMs: 800 })
+      await page.setViewportSize({ width: 1280, height: 500 })
+      await open(page, `${path}#contact-us`)
+      await expect(page.locator('.posts-strip__card')).toHaveCount(3)
+      await expect(page.locator('.brand-cards .brand-card').first()).toBeAttached()
+      await expect(page.locator('footer#contact-us')).toBeInViewport()
+    })
+  }
 
   for (const [width, share, columnsInOneRow] of [
     [390, 0.7, false],
