@@ -10,7 +10,13 @@ export default defineConfig(({ isSsrBuild }) => ({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/static',
-  define: { __STOREFRONT_SETTINGS__: JSON.stringify(loadBuildSettings()) },
+  define: {
+    __STOREFRONT_SETTINGS__: JSON.stringify(loadBuildSettings()),
+    // Screens are written with <script setup>; the options interface would only add weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: `${buildDir}/${isSsrBuild ? 'server' : 'client'}`,
     emptyOutDir: true,

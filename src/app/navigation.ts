@@ -4,14 +4,45 @@ import type { ShallowRef } from 'vue'
 import type { ErrorState } from './error'
 import { asyncDataOf, type PageContext, type PageData } from './page-data'
 import type { Progress } from './progress'
+import { ROOT_ID } from './document'
 
 export const NOT_FOUND_MESSAGE = 'This page could not be found'
 
 /** Back and forward restore the saved position; otherwise the top, or the element the hash names. */
 export const scrollBehavior: RouterScrollBehavior = (to, _from, saved) => {
   if (saved) return saved
-  if (to.hash) return { el: to.hash }
+  if (to.hash) {
+    keepInView(to.hash)
+    return { el: to.hash }
+  }
   return { top: 0 }
+}
+
+const SETTLE_MS = 3000
+
+/**
+ * The screen's content arrives after it is shown, and every answer that lands above the named element
+ * pushes it down. So for a short while the element is brought back into view whenever the screen's
+ * size changes, until the visitor scrolls, types or clicks.
+ */
+function keepInView(hash: string) {
+  if (typeof window === 'undefined' || typeof ResizeObserver === 'undefined') return
+  let id: string
+  try {
+    id = decodeURIComponent(hash.slice(1))
+  } catch {
+    return
+  }
+  const events = ['wheel', 'touchstart', 'keydown', 'mousedown'] as const
+  const observer = new ResizeObserver(() => document.getElementById(id)?.scrollIntoView())
+  const stop = () => {
+    observer.disconnect()
+    for (const type of events) window.removeEventListener(type, stop)
+  }
+  // The root element grows with the screen even where the body's own box is fixed to the window.
+  observer.observe(document.getElementById(ROOT_ID) ?? document.body)
+  for (const type of events) window.addEventListener(type, stop, { passive: true })
+  window.setTimeout(stop, SETTLE_MS)
 }
 
 export interface NavigationDeps {
