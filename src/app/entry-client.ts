@@ -60,7 +60,9 @@ async function start() {
   }
 
   // 9: the layout the snapshot names.
-  await selectLayout(layout, snapshot?.layout)
+  await selectLayout(layout, snapshot?.layout).catch((failure: unknown) => {
+    error.set({ statusCode: 500, message: failure instanceof Error ? failure.message : String(failure) })
+  })
 
   // 10-11: the snapshot's error, and an address that matches no route.
   if (snapshot?.error) error.set(snapshot.error)

@@ -242,3 +242,25 @@ test.describe('global look', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa')
   })
 })
+
+test.describe('bundles that cannot be loaded', () => {
+  test("a screen's bundle failing shows the error screen and keeps the address", async ({ page }) => {
+    await page.goto('/order/')
+    await waitForStart(page)
+    // The blog screen's own chunk is the one whose name starts with "blog-".
+    await page.route(/\/assets\/blog-[^/]+\.js$/, (route) => route.abort('connectionrefused'))
+    await navigate(page, '/blog').catch(() => {})
+    await expect.poll(() => shownScreen(page)).toBe('error')
+    expect(new URL(page.url()).pathname).toBe('/order/')
+    await expect(page.getByRole('progressbar')).toHaveCSS('background-color', 'rgb(255, 0, 0)')
+    await page.unroute(/\/assets\/blog-[^/]+\.js$/)
+    await navigate(page, '/blog')
+    await expect.poll(() => shownScreen(page)).toBe('blog')
+  })
+
+  test('a layout failing at start shows the error screen', async ({ page }) => {
+    await page.route(/\/assets\/default-[^/]+\.js$/, (route) => route.abort('connectionrefused'))
+    await page.goto('/order/')
+    await expect(page.getByRole('heading', { name: 'Oops, something went wrong!' })).toBeVisible()
+  })
+})
