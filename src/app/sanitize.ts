@@ -9,7 +9,8 @@ export type Sanitize = (markup: unknown) => string
 
 /** A start tag, with quoted attribute values that may hold `>`. */
 const START_TAG = /<[a-zA-Z][^\s/>]*(?:[^>"']|"[^"]*"|'[^']*')*>/g
-const HANDLER_ATTRIBUTE = /([\s/"'])(on[a-z][\w-]*\s*=)/gi
+/** Within a start tag: a quoted attribute value, kept as it is, or the name of a handler attribute. */
+const TAG_PART = /("[^"]*"|'[^']*')|(?<=[\s/"'])on[a-z][\w-]*\s*=/gi
 
 /**
  * Renames event-handler attributes before the markup is parsed. Parsing them, even into an inert
@@ -18,7 +19,10 @@ const HANDLER_ATTRIBUTE = /([\s/"'])(on[a-z][\w-]*\s*=)/gi
  * protection itself: whatever it misses is removed by the sanitiser all the same.
  */
 export function defuseHandlers(markup: string): string {
-  return markup.replace(START_TAG, (tag) => tag.replace(HANDLER_ATTRIBUTE, '$1x-removed-$2'))
+  // Quoted values are skipped whole, so text such as title="turn onclick=off" stays as it was written.
+  return markup.replace(START_TAG, (tag) =>
+    tag.replace(TAG_PART, (part, quoted: string | undefined) => quoted ?? `x-removed-${part}`),
+  )
 }
 
 export function createSanitizer(window: WindowLike): Sanitize {
