@@ -4,12 +4,13 @@
  * cannot move `id`, `categoryid` or `subcategoryid` out of place. Titles are decoded first, so the
  * address carries the characters a visitor reads.
  */
-import type {
-  CategoryRecord,
-  PostRecord,
-  ProductRecord,
-  ShopCategoryRecord,
-  SubCategoryRecord,
+import {
+  writtenText,
+  type CategoryRecord,
+  type PostRecord,
+  type ProductRecord,
+  type ShopCategoryRecord,
+  type SubCategoryRecord,
 } from '../store/records'
 import { renderedText } from './text'
 
@@ -18,9 +19,7 @@ import { renderedText } from './text'
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
 
 const enc = (value: unknown): string =>
-  encodeURIComponent(
-    (value === undefined || value === null ? '' : String(value)).replace(LONE_SURROGATE, '\ufffd'),
-  )
+  encodeURIComponent(writtenText(value).replace(LONE_SURROGATE, '\ufffd'))
 
 /** Text made only of characters an address carries as they are, and well-formed `%XX` escapes. */
 const ENCODED_SEGMENT = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+$/
@@ -31,7 +30,7 @@ const ENCODED_SEGMENT = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+$/
  * is encoded, and an encoded slug is never encoded twice.
  */
 function slugSegment(slug: unknown): string {
-  const text = typeof slug === 'string' ? slug : slug === undefined || slug === null ? '' : String(slug)
+  const text = typeof slug === 'string' ? slug : writtenText(slug)
   if (ENCODED_SEGMENT.test(text)) {
     try {
       decodeURIComponent(text)

@@ -1,5 +1,5 @@
 /** Cart and comparison lines, and the totals of a list of lines. */
-import type { ModelRow } from './records'
+import { writtenText, type ModelRow } from './records'
 
 export interface CartLine {
   name: string
@@ -28,8 +28,8 @@ export function newLineId(
 /** A new line for one model row: its model name and price text, and a fresh id. */
 export function makeCartLine(model: ModelRow): CartLine {
   return {
-    name: typeof model.themodel === 'string' ? model.themodel : String(model.themodel ?? ''),
-    price: typeof model.price === 'string' ? model.price : String(model.price ?? ''),
+    name: writtenText(model.themodel),
+    price: writtenText(model.price),
     id: newLineId(),
   }
 }

@@ -113,6 +113,20 @@ export function hasValue<T>(value: T | Absent): value is T {
   return value !== undefined && value !== null && value !== false && value !== ''
 }
 
+/**
+ * A field's value written out as text, for addresses, keys and cart lines: what `String` gives, and
+ * nothing for a missing value. A parsed record can hold an object without a text form (one whose
+ * `toString` is a field, as in `{"toString": 1}`); writing that out would throw, so it gives nothing.
+ */
+export function writtenText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  try {
+    return String(value)
+  } catch {
+    return ''
+  }
+}
+
 /** The value as text when it is a non-empty text, otherwise undefined. */
 export function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
