@@ -1,5 +1,5 @@
 /** Sizes of the generated documents: HTML, inline CSS, start scripts, fonts and pictures. */
-import { readFileSync, statSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { DOCUMENT_ROUTES } from '../../src/app/routes'
@@ -10,6 +10,7 @@ export interface DocumentSizes {
   htmlGzipBytes: number
   inlineCssBytes: number
   startJsGzipBytes: number
+  /** The woff2 files the inline font faces name. */
   fontBytes: number
   /** Same-site pictures the markup names (content pictures come from the content server). */
   pictureBytes: number
@@ -32,10 +33,18 @@ export function documentSizes(site: string): DocumentSizes[] {
   return DOCUMENT_ROUTES.map(({ path, folder }) => {
     const html = readFileSync(join(site, folder, 'index.html'), 'utf8')
     const css = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('')
-    const scripts = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]!)
-    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
-    const startJs = [...new Set([...scripts, ...(entry ? [entry] : [])])]
-    const fonts = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]!)
+    // The start loader names the start bundles (entry and modulepreloads) before the prefetches;
+    // a document without it names them in modulepreload links and its module script.
+    const loader = /<script type="module">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? ''
+    const linked = [
+      ...[...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]!),
+      ...[...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]!),
+    ]
+    const startJs = [
+      ...new Set([...(loader.split('prefetch=')[0]!.match(/\/assets\/[^"]+\.js/g) ?? []), ...linked]),
+    ]
+    // Every woff2 file the inline font faces name: what a browser fetches for text and icons.
+    const fonts = [...new Set([...css.matchAll(/url\(["']?(\/[^"')]+\.woff2[^"')]*)/g)].map((m) => m[1]!))]
     const pictures = [...new Set([...html.matchAll(/<img[^>]+src="(\/[^"]+)"/g)].map((m) => m[1]!))]
     const free = stripScripts(html)
     return {
@@ -52,4 +61,22 @@ export function documentSizes(site: string): DocumentSizes[] {
       scriptsFree: { htmlBytes: Buffer.byteLength(free), htmlGzipBytes: gz(free) },
     }
   })
+}
+
+/**
+ * A copy of the generated site whose documents hold no script element: the same markup, styles and
+ * hints, but nothing runs. Served beside the real site, it is the floor the documents are measured
+ * against.
+ */
+export function writeScriptsFreeCopy(site: string, destination: string): void {
+  rmSync(destination, { recursive: true, force: true })
+  cpSync(site, destination, { recursive: true })
+  const visit = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name)
+      if (entry.isDirectory()) visit(path)
+      else if (entry.name.endsWith('.html')) writeFileSync(path, stripScripts(readFileSync(path, 'utf8')))
+    }
+  }
+  visit(destination)
 }

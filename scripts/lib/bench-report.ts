@@ -1,0 +1,188 @@
+/** The benchmark report: figures as tables, the budgets checked, and the figures of a baseline beside them. */
+import type { Timing } from './bench-store'
+import type { DocumentSizes } from './bench-documents'
+import type { BrowserTiming } from './bench-browser'
+import type { AuditFigures, Finding, FormFactor } from './lighthouse'
+
+type Figures = AuditFigures & { findings: Finding[]; runs: number }
+
+export interface DocumentAudit {
+  path: string
+  mobile: { real: Figures; free: Figures }
+  desktop: { real: Figures; free: Figures }
+}
+
+export interface BenchResult {
+  generatedAt: string
+  machine: string
+  lighthouseRuns: number
+  documents: DocumentSizes[]
+  lighthouse: DocumentAudit[]
+  browser: BrowserTiming[]
+  store: Timing[]
+}
+
+export const BUDGETS = {
+  mobilePerformance: 98,
+  otherCategories: 95,
+  documentGzipKb: 60,
+  startJsGzipKb: 90,
+  lcpRatio: 1.5,
+  keystrokeMs: 16,
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+const ms = (value: number) => (Number.isFinite(value) ? Math.round(value).toString() : '–')
+const ratio = (real: number, free: number) => (free > 0 ? real / free : Number.NaN)
+const mark = (ok: boolean) => (ok ? '✓' : '✗')
+
+function auditRows(audits: DocumentAudit[], form: FormFactor): string[] {
+  return [
+    '| document | copy | perf | a11y | best pr. | SEO | FCP ms | LCP ms | TBT ms | CLS | transfer KB | LCP element |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
+    ...audits.flatMap((a) =>
+      (['real', 'free'] as const).map((copy) => {
+        const f = a[form][copy]
+        return `| ${copy === 'real' ? a.path : ''} | ${copy === 'real' ? 'document' : 'scripts-free'} | ${f.scores.performance} | ${f.scores.accessibility} | ${f.scores['best-practices']} | ${f.scores.seo} | ${ms(f.fcpMs)} | ${ms(f.lcpMs)} | ${ms(f.tbtMs)} | ${f.cls.toFixed(3)} | ${kb(f.transferBytes)} | ${f.lcpElement ? `\`${f.lcpElement.replace(/\|/g, '\\|')}\`` : ''} |`
+      }),
+    ),
+  ]
+}
+
+function budgetRows(result: BenchResult): string[] {
+  const keystroke = result.browser.filter(
+    (t) => t.name.startsWith('search keystroke') && t.name.endsWith('to the next frame'),
+  )
+  const worstKeystroke = Math.max(...keystroke.map((t) => t.medianMs))
+  return [
+    '| document | mobile perf ≥ 98 | a11y ≥ 95 | best pr. ≥ 95 | SEO ≥ 95 | gzip KB ≤ 60 | start JS gzip KB ≤ 90 | LCP / scripts-free ≤ 1.5 (mobile) |',
+    '|---|---|---|---|---|---|---|---|',
+    ...result.documents.map((d) => {
+      const a = result.lighthouse.find((l) => l.path === d.path)
+      const m = a?.mobile.real
+      const score = (value: number | undefined, floor: number) =>
+        value === undefined ? '–' : `${value} ${mark(value >= floor)}`
+      const lcp = a ? ratio(a.mobile.real.lcpMs, a.mobile.free.lcpMs) : Number.NaN
+      return `| ${d.path} | ${score(m?.scores.performance, BUDGETS.mobilePerformance)} | ${score(m?.scores.accessibility, BUDGETS.otherCategories)} | ${score(m?.scores['best-practices'], BUDGETS.otherCategories)} | ${score(m?.scores.seo, BUDGETS.otherCategories)} | ${kb(d.htmlGzipBytes)} ${mark(d.htmlGzipBytes <= BUDGETS.documentGzipKb * 1024)} | ${kb(d.startJsGzipBytes)} ${mark(d.startJsGzipBytes <= BUDGETS.startJsGzipKb * 1024)} | ${Number.isFinite(lcp) ? `${lcp.toFixed(2)} ${mark(lcp <= BUDGETS.lcpRatio)}` : '–'} |`
+    }),
+    '',
+    keystroke.length
+      ? `Search keystroke over 100 products, slowest case's median: ${worstKeystroke.toFixed(1)} ms ${mark(worstKeystroke < BUDGETS.keystrokeMs)} (budget under ${BUDGETS.keystrokeMs} ms).`
+      : '',
+  ]
+}
+
+function comparisonRows(now: BenchResult, before: BenchResult): string[] {
+  const rows = now.documents.map((d) => {
+    const b = before.documents.find((x) => x.path === d.path)
+    const la = now.lighthouse.find((x) => x.path === d.path)
+    const lb = before.lighthouse.find((x) => x.path === d.path)
+    const pair = (x: string | undefined, y: string | undefined) => `${x ?? '–'} → ${y ?? '–'}`
+    const lcpRatio = (l: DocumentAudit | undefined) =>
+      l ? ratio(l.mobile.real.lcpMs, l.mobile.free.lcpMs).toFixed(2) : undefined
+    const scores = (l: DocumentAudit | undefined) =>
+      l
+        ? `${l.mobile.real.scores.performance}/${l.mobile.real.scores.accessibility}/${l.mobile.real.scores['best-practices']}/${l.mobile.real.scores.seo}`
+        : undefined
+    return `| ${d.path} | ${pair(scores(lb), scores(la))} | ${pair(lb && ms(lb.mobile.real.lcpMs), la && ms(la.mobile.real.lcpMs))} | ${pair(lcpRatio(lb), lcpRatio(la))} | ${pair(lb && ms(lb.mobile.real.tbtMs), la && ms(la.mobile.real.tbtMs))} | ${pair(lb && lb.mobile.real.cls.toFixed(3), la && la.mobile.real.cls.toFixed(3))} | ${pair(lb && kb(lb.mobile.real.transferBytes), la && kb(la.mobile.real.transferBytes))} | ${pair(b && kb(b.htmlGzipBytes), kb(d.htmlGzipBytes))} | ${pair(b && kb(b.inlineCssBytes), kb(d.inlineCssBytes))} | ${pair(b && kb(b.startJsGzipBytes), kb(d.startJsGzipBytes))} | ${pair(b && kb(b.fontBytes), kb(d.fontBytes))} |`
+  })
+  const timings = now.browser.map((t) => {
+    const b = before.browser.find((x) => x.name === t.name)
+    return `| ${t.name} | ${b ? b.medianMs.toFixed(1) : '–'} | ${t.medianMs.toFixed(1)} |`
+  })
+  return [
+    `Before: the figures of ${before.generatedAt} (bench/baseline.json); after: this run.`,
+    '',
+    '| document | mobile perf/a11y/bp/SEO | mobile LCP ms | LCP / scripts-free | TBT ms | CLS | transfer KB | HTML gzip KB | inline CSS KB | start JS gzip KB | font KB |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
+    ...rows,
+    '',
+    '| in Chromium | before, median ms | after, median ms |',
+    '|---|---|---|',
+    ...timings,
+  ]
+}
+
+function findingRows(audits: DocumentAudit[]): string[] {
+  const byAudit = new Map<string, { title: string; where: Set<string>; items: Set<string> }>()
+  for (const a of audits)
+    for (const form of ['mobile', 'desktop'] as const)
+      for (const f of a[form].real.findings) {
+        const key = `${f.category}: ${f.id}`
+        const entry = byAudit.get(key) ?? { title: f.title, where: new Set(), items: new Set() }
+        entry.where.add(`${a.path} (${form})`)
+        for (const item of f.items) entry.items.add(item)
+        byAudit.set(key, entry)
+      }
+  if (byAudit.size === 0) return ['None: every scored audit passes on every document.']
+  return [...byAudit.entries()].map(
+    ([key, e]) =>
+      `- **${key}**: ${e.title}. On ${[...e.where].join(', ')}.${
+        e.items.size
+          ? ` Items: ${[...e.items]
+              .slice(0, 6)
+              .map((i) => `\`${i.replace(/`/g, "'")}\``)
+              .join(', ')}`
+          : ''
+      }`,
+  )
+}
+
+export function renderReport(result: BenchResult, baseline?: BenchResult): string {
+  const lines = [
+    '# Benchmark report',
+    '',
+    `Generated by \`npm run bench\` on ${result.generatedAt} (${result.machine}). Lighthouse 12 with its`,
+    `own simulated throttling (mobile: slow 4G and a 4x slower processor; desktop: its desktop preset),`,
+    `median of ${result.lighthouseRuns} run(s) per case, against scripts/serve.ts (brotli) and the sample content server.`,
+    'The scripts-free copy is the same document with every script element removed, served beside it in the',
+    'same run.',
+    '',
+    '## Budgets',
+    '',
+    ...budgetRows(result),
+    '',
+  ]
+  if (baseline) lines.push('## Before and after', '', ...comparisonRows(result, baseline), '')
+  if (result.lighthouse.length) {
+    for (const form of ['mobile', 'desktop'] as const)
+      lines.push(`## Lighthouse, ${form}`, '', ...auditRows(result.lighthouse, form), '')
+    lines.push('## Failing audits (documents, any run)', '', ...findingRows(result.lighthouse), '')
+  }
+  lines.push(
+    '## Documents',
+    '',
+    '| document | HTML KB | HTML gzip KB | inline CSS KB | start JS gzip KB | font KB | pictures KB | scripts-free gzip KB | gzip ratio to scripts-free |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...result.documents.map(
+      (d) =>
+        `| ${d.path} | ${kb(d.htmlBytes)} | ${kb(d.htmlGzipBytes)} | ${kb(d.inlineCssBytes)} | ${kb(d.startJsGzipBytes)} | ${kb(d.fontBytes)} | ${kb(d.pictureBytes)} | ${kb(d.scriptsFree.htmlGzipBytes)} | ${ratio(d.htmlGzipBytes, d.scriptsFree.htmlGzipBytes).toFixed(2)} |`,
+    ),
+    '',
+    "Font KB: the font files the document preloads. Pictures KB: the site's own pictures the markup names",
+    '(content pictures come from the content server after start).',
+    '',
+    '## In Chromium',
+    '',
+    'A keystroke is timed from dispatching its input event, each time on the full list: to the end of the',
+    'update of the page, to the next animation frame (the frame that shows the result; the budget), and to',
+    "the end of that frame, once drawn. The navigation is timed from the press of the home screen's link to",
+    '/products/ until the screen, then its product cards, are in the page.',
+    '',
+    '| case | median ms | p95 ms | runs | note |',
+    '|---|---|---|---|---|',
+    ...result.browser.map(
+      (t) => `| ${t.name} | ${t.medianMs.toFixed(1)} | ${t.p95Ms.toFixed(1)} | ${t.runs} | ${t.note ?? ''} |`,
+    ),
+    '',
+    '## On-device store work (Node)',
+    '',
+    '| operation | median per call | p95 | runs |',
+    '|---|---|---|---|',
+    ...result.store.map(
+      (t) => `| ${t.name} | ${t.medianUs.toFixed(1)} µs | ${t.p95Us.toFixed(1)} µs | ${t.runs} |`,
+    ),
+    '',
+  )
+  return lines.join('\n')
+}
