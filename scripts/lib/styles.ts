@@ -5,7 +5,8 @@
  */
 import { readFileSync } from 'node:fs'
 import { PurgeCSS } from 'purgecss'
-import { vendorStyleSheets } from './vendor'
+import { fontBuildFolder, vendorStyleSheets, vendorFontSources } from './vendor'
+import { iconCodePoints, writeSubsetFonts, type SubsetFile } from './fonts'
 
 /**
  * Every class the markup uses is written out in full in the sources (no names built by joining
@@ -71,17 +72,45 @@ export interface DocumentStyles {
   toolkitLtr: string
   toolkitRtl: string
   progress: string
+  /** Versioned font addresses the first screen needs, to preload: text regular, text bold, icons. */
+  fontPreloads: string[]
+}
+
+const versioned = (font: SubsetFile) => `/${font.address}?v=${font.version}`
+
+/**
+ * The icon sheet's font face, replaced: only the subset woff2 (every browser that runs the
+ * application reads it), and `swap`, so the text around an icon never waits for it.
+ */
+function iconsWithSubsetFont(css: string, font: SubsetFile): string {
+  return css.replace(
+    /@font-face\s*\{[^}]*\}/,
+    `@font-face{font-display:swap;font-family:"bootstrap-icons";src:url("${versioned(font)}") format("woff2")}`,
+  )
+}
+
+/** Points the global sheet's woff2 sources at the subset fonts' versioned addresses. */
+function globalWithSubsetFonts(css: string, fonts: SubsetFile[]): string {
+  let result = css
+  for (const font of fonts) result = result.split(`url('/${font.address}')`).join(`url('${versioned(font)}')`)
+  return result
 }
 
 export async function documentStyles(): Promise<DocumentStyles> {
   const sheets = vendorStyleSheets()
-  const icons = readFileSync(sheets.icons, 'utf8').replace(/url\("\.\/fonts\//g, 'url("/fonts/')
+  const icons = await purge(readFileSync(sheets.icons, 'utf8'))
+  const fonts = await writeSubsetFonts(vendorFontSources(), iconCodePoints(icons), fontBuildFolder())
+  const usesIcons = iconCodePoints(icons) !== ''
   return {
-    global: minify(readFileSync('src/styles/global.css', 'utf8')),
+    global: globalWithSubsetFonts(minify(readFileSync('src/styles/global.css', 'utf8')), [
+      fonts.regular,
+      fonts.bold,
+    ]),
     carousel: minify(readFileSync('src/styles/carousel.css', 'utf8')),
-    icons: await purge(icons),
+    icons: iconsWithSubsetFont(icons, fonts.icons),
     toolkitLtr: await purge(readFileSync(sheets.toolkitLtr, 'utf8')),
     toolkitRtl: await purge(readFileSync(sheets.toolkitRtl, 'utf8')),
     progress: minify(readFileSync('src/styles/progress.css', 'utf8')),
+    fontPreloads: [fonts.regular, fonts.bold, ...(usesIcons ? [fonts.icons] : [])].map(versioned),
   }
 }

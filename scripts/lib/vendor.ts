@@ -8,16 +8,31 @@ const packageDir = (name: string) => dirname(require.resolve(`${name}/package.js
 const vazirmatn = () => join(packageDir('vazirmatn'), 'misc/Farsi-Digits/fonts')
 const icons = () => join(packageDir('bootstrap-icons'), 'font')
 
-/** Served address (under the site root) → file on disk. */
-export function vendorFiles(): Record<string, string> {
+/** Where the subset fonts are written while the documents' styles are made (see ./styles). */
+export const fontBuildFolder = () => join(process.env.STOREFRONT_BUILD_DIR ?? '.build', 'fonts')
+
+/** The fonts the subsets are cut from. */
+export function vendorFontSources() {
   return {
-    'fonts/IRANSansWebFaNum.woff2': join(vazirmatn(), 'webfonts/Vazirmatn-FD-Regular.woff2'),
+    regular: join(vazirmatn(), 'ttf/Vazirmatn-FD-Regular.ttf'),
+    bold: join(vazirmatn(), 'ttf/Vazirmatn-FD-Bold.ttf'),
+    icons: join(icons(), 'fonts/bootstrap-icons.woff2'),
+  }
+}
+
+/**
+ * Served address (under the site root) → file on disk. The woff2 files are the subsets written by
+ * the styles step, which runs first; the TrueType files stay whole, for the rare browser without woff2.
+ */
+export function vendorFiles(): Record<string, string> {
+  const subsets = fontBuildFolder()
+  return {
+    'fonts/IRANSansWebFaNum.woff2': join(subsets, 'IRANSansWebFaNum.woff2'),
     'fonts/IRANSansWebFaNum.ttf': join(vazirmatn(), 'ttf/Vazirmatn-FD-Regular.ttf'),
-    'fonts/IRANSansWebFaNum-Bold.woff2': join(vazirmatn(), 'webfonts/Vazirmatn-FD-Bold.woff2'),
+    'fonts/IRANSansWebFaNum-Bold.woff2': join(subsets, 'IRANSansWebFaNum-Bold.woff2'),
     'fonts/IRANSansWebFaNum-Bold.ttf': join(vazirmatn(), 'ttf/Vazirmatn-FD-Bold.ttf'),
     'fonts/OFL.txt': join(packageDir('vazirmatn'), 'OFL.txt'),
-    'fonts/bootstrap-icons.woff2': join(icons(), 'fonts/bootstrap-icons.woff2'),
-    'fonts/bootstrap-icons.woff': join(icons(), 'fonts/bootstrap-icons.woff'),
+    'fonts/bootstrap-icons.woff2': join(subsets, 'bootstrap-icons.woff2'),
   }
 }
 
