@@ -1,7 +1,7 @@
 /** The steps of every navigation after start: progress bar, page-data steps, errors and scrolling. */
 import type { RouteLocationNormalized, Router, RouterScrollBehavior } from 'vue-router'
 import type { ShallowRef } from 'vue'
-import type { ErrorState } from './error'
+import type { ErrorInput, ErrorState } from './error'
 import { asyncDataOf, type PageContext, type PageData } from './page-data'
 import type { Progress } from './progress'
 import { ROOT_ID } from './document'
@@ -64,9 +64,18 @@ export async function runPageDataSteps(to: RouteLocationNormalized, context: Pag
   return data
 }
 
+/** What a navigation's page-data steps produced: their data, and the failure they handed over. */
+interface StepOutcome {
+  data: PageData
+  failed?: { error: ErrorInput }
+}
+
 export function installNavigationSteps({ router, error, progress, pageData, context }: NavigationDeps) {
   let pathChanged = false
   let errorBefore: ErrorState['current']['value'] = null
+  // What a navigation's page-data steps produced, held until that navigation completes: one that a
+  // later navigation overtook while its requests were out shows neither its data nor its failure.
+  const outcomes = new WeakMap<RouteLocationNormalized, StepOutcome>()
 
   router.beforeEach((to, from) => {
     errorBefore = error.current.value
@@ -82,22 +91,31 @@ export function installNavigationSteps({ router, error, progress, pageData, cont
     }
     if (!pathChanged) return true
     const hasStep = to.matched.some((record) => asyncDataOf(record.components?.default))
-    let data: PageData = {}
+    const outcome: StepOutcome = { data: {} }
+    const fail = (failure?: ErrorInput) => {
+      outcome.failed = { error: failure }
+    }
     try {
-      data = await runPageDataSteps(to, context(to))
+      outcome.data = await runPageDataSteps(to, { ...context(to), error: fail })
     } catch (failure) {
       // A step hands its own request failures to the error function; anything it throws counts the same.
-      error.set(failure instanceof Error ? failure : String(failure))
+      fail(failure instanceof Error ? failure : String(failure))
     }
     if (hasStep) progress.advance(45)
-    pageData.value = data
+    outcomes.set(to, outcome)
     return true
   })
 
-  router.afterEach((_to, _from, failure) => {
+  router.afterEach((to, _from, failure) => {
+    const outcome = outcomes.get(to)
+    outcomes.delete(to)
     if (failure) {
       progress.finish()
       return
+    }
+    if (outcome) {
+      if (outcome.failed) error.set(outcome.failed.error)
+      pageData.value = outcome.data
     }
     if (error.current.value !== null && error.current.value !== errorBefore) progress.fail()
     else progress.finish()
