@@ -67,6 +67,13 @@ export function resolveFile(root: string, pathname: string): string | undefined 
   return undefined
 }
 
+/**
+ * Addresses whose content never changes: the bundler's hashed assets, and files the documents name
+ * with their content hash as version (the fonts: `/fonts/<name>.woff2?v=<hash>`).
+ */
+export const isVersioned = (pathname: string, search: string) =>
+  pathname.startsWith('/assets/') || (pathname.startsWith('/fonts/') && /^\?v=[0-9a-f]{8,}$/.test(search))
+
 export function startStaticServer(options: StaticServerOptions): Promise<RunningStaticServer> {
   const root = resolve(options.root)
   const fallback = join(root, FALLBACK_DOCUMENT)
@@ -102,7 +109,8 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
       res.writeHead(405, { Allow: 'GET, HEAD' }).end()
       return
     }
-    const pathname = new URL(req.url ?? '/', 'http://host').pathname
+    const address = new URL(req.url ?? '/', 'http://host')
+    const pathname = address.pathname
     const found = resolveFile(root, pathname)
     const file = found === headersPath ? fallback : (found ?? fallback)
     const ext = extname(file)
@@ -112,7 +120,9 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
       'X-Content-Type-Options': 'nosniff',
       Vary: 'Accept-Encoding',
     }
-    if (pathname.startsWith('/assets/')) headers['Cache-Control'] = 'public, max-age=31536000, immutable'
+    // Only a file that is there: the fallback document sent for a missing asset must not stick.
+    if (found === file && isVersioned(pathname, address.search))
+      headers['Cache-Control'] = 'public, max-age=31536000, immutable'
     else if (ext === '.html') headers['Cache-Control'] = 'no-cache'
     else headers['Cache-Control'] = 'public, max-age=86400'
     if (ext === '.html') Object.assign(headers, headersFor(file), options.documentHeaders ?? {})
