@@ -38,12 +38,12 @@ const mark = (ok: boolean) => (ok ? '✓' : '✗')
 
 function auditRows(audits: DocumentAudit[], form: FormFactor): string[] {
   return [
-    '| document | copy | perf | a11y | best pr. | SEO | FCP ms | LCP ms | TBT ms | CLS | transfer KB | LCP element |',
-    '|---|---|---|---|---|---|---|---|---|---|---|---|',
+    '| document | copy | perf | a11y | best pr. | SEO | FCP ms | LCP ms | TBT ms | CLS | transfer KB |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
     ...audits.flatMap((a) =>
       (['real', 'free'] as const).map((copy) => {
         const f = a[form][copy]
-        return `| ${copy === 'real' ? a.path : ''} | ${copy === 'real' ? 'document' : 'scripts-free'} | ${f.scores.performance} | ${f.scores.accessibility} | ${f.scores['best-practices']} | ${f.scores.seo} | ${ms(f.fcpMs)} | ${ms(f.lcpMs)} | ${ms(f.tbtMs)} | ${f.cls.toFixed(3)} | ${kb(f.transferBytes)} | ${f.lcpElement ? `\`${f.lcpElement.replace(/\|/g, '\\|')}\`` : ''} |`
+        return `| ${copy === 'real' ? a.path : ''} | ${copy === 'real' ? 'document' : 'scripts-free'} | ${f.scores.performance} | ${f.scores.accessibility} | ${f.scores['best-practices']} | ${f.scores.seo} | ${ms(f.fcpMs)} | ${ms(f.lcpMs)} | ${ms(f.tbtMs)} | ${f.cls.toFixed(3)} | ${kb(f.transferBytes)} |`
       }),
     ),
   ]
