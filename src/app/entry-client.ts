@@ -14,6 +14,9 @@ import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE, STARTED_ATTRIBUTE } from './document
 import type { PageContext } from './page-data'
 import type { RouteLocationNormalized } from 'vue-router'
 
+/** How long a page-data request may go unanswered before the screen shows the error screen instead. */
+const PAGE_DATA_TIMEOUT_MS = 20_000
+
 async function start() {
   const settings = appSettings()
   const root = document.getElementById(ROOT_ID)
@@ -27,13 +30,16 @@ async function start() {
   })
   const { app, router, store, services, error, progress, pageData, layout } = storefront
 
-  // 4-5: the current address; the page-data context.
+  // 4-5: the current address; the page-data context. A page-data step holds its screen back until it
+  // answers, so its requests give up after a while and the error screen says so; the store's own
+  // fetches are never cut short (the last answer to arrive wins).
+  const pageDataHttp = createHttpClient(settings.UrlApi, { timeoutMs: PAGE_DATA_TIMEOUT_MS })
   const context = (to: RouteLocationNormalized): PageContext => ({
     params: to.params,
     query: to.query,
     store,
     error: error.set,
-    http: services.http!,
+    http: pageDataHttp,
     env: { UrlApi: settings.UrlApi },
   })
 
