@@ -1,6 +1,6 @@
 /** Composes one generated document from a rendered route, its start assets and the inline styles. */
 import { SCREEN_SOURCES } from '../../src/app/routes'
-import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE, STARTED_ATTRIBUTE } from '../../src/app/document'
+import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE } from '../../src/app/document'
 import { snapshotScript } from '../../src/app/snapshot'
 import type { RenderedRoute } from '../../src/app/entry-server'
 import type { DocumentStyles } from './styles'
@@ -21,7 +21,7 @@ export interface StartAssets {
   entry: string
   /** Scripts needed at start: the shared bundles, the default layout and the document's screen. */
   preload: string[]
-  /** The other screens' bundles, fetched in idle time once the application has started. */
+  /** The other screens' bundles, fetched in idle time. */
   prefetch: string[]
   /** Style sheets of the start bundles, inlined in this order. */
   css: string[]
@@ -63,40 +63,17 @@ export interface ComposeInput {
   readAsset: (file: string) => string
 }
 
-const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
-
-/**
- * The start-up loader, the document's last script. The application starts once the browser has drawn
- * the document's first frame: the markup is complete without scripts, so the first paint, and the
- * pictures and fonts it needs, get the connection to themselves; then the start bundles are fetched
- * side by side (modulepreload) and the entry is run. The paint entry is the browser's word that the
- * frame is on screen; a hidden page draws nothing and starts at once, and the timer is a floor for a
- * browser that never tells. Once the application has attached and the browser is idle, the other
- * screens' bundles are prefetched, so later navigations find them.
- */
-export function startScript(assets: StartAssets): string {
-  return [
-    `const entry=${json(`/${assets.entry}`)},preload=${json(assets.preload.map((f) => `/${f}`))},`,
-    `prefetch=${json(assets.prefetch.map((f) => `/${f}`))},root=document.getElementById(${json(ROOT_ID)});`,
-    'const add=(rel,href)=>{const link=document.createElement("link");link.rel=rel;',
-    'if(rel==="modulepreload")link.crossOrigin="";link.href=href;document.head.appendChild(link)};',
-    'let started=false;',
-    'const start=()=>{if(started)return;started=true;for(const href of preload)add("modulepreload",href);import(entry)};',
-    'const idle=()=>(window.requestIdleCallback||((run)=>setTimeout(run,1000)))(',
-    '()=>{for(const href of prefetch)add("prefetch",href)},{timeout:5000});',
-    `if(root&&prefetch.length)new MutationObserver((_,watch)=>{if(root.hasAttribute(${json(STARTED_ATTRIBUTE)})){`,
-    `watch.disconnect();idle()}}).observe(root,{attributes:true,attributeFilter:[${json(STARTED_ATTRIBUTE)}]});`,
-    'if(document.visibilityState!=="visible"||!window.PerformanceObserver?.supportedEntryTypes?.includes("paint"))start();',
-    'else{new PerformanceObserver((_,watch)=>{watch.disconnect();start()}).observe({type:"paint",buffered:true});',
-    'setTimeout(start,1000)}',
-  ].join('')
-}
-
 export function composeDocument({ rendered, assets, styles, readAsset }: ComposeInput): string {
   const style = (id: string, css: string) => (css ? `<style id="${id}">${css}</style>` : '')
   const screenStyles = assets.css.map((file) => readAsset(file)).join('')
   const head = [
     rendered.head.headTags,
+    // The start bundles are asked for at once but below the first paint's own needs (the markup is
+    // complete without scripts), and the other screens' bundles in idle time.
+    ...assets.preload.map(
+      (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${attr(file)}">`,
+    ),
+    ...assets.prefetch.map((file) => `<link rel="prefetch" href="/${attr(file)}">`),
     ...styles.fontPreloads.map(
       (href) => `<link rel="preload" href="${attr(href)}" as="font" type="font/woff2" crossorigin>`,
     ),
@@ -120,7 +97,7 @@ export function composeDocument({ rendered, assets, styles, readAsset }: Compose
     `<body${rendered.head.bodyAttrs ? ` ${rendered.head.bodyAttrs.trim()}` : ''}>`,
     `<div id="${ROOT_ID}" ${RENDERED_ROUTE_ATTRIBUTE}="${attr(rendered.routeName)}">${rendered.appHtml}</div>`,
     `<script>${snapshotScript(rendered.snapshot)}</script>`,
-    `<script type="module">${startScript(assets)}</script>`,
+    `<script type="module" crossorigin fetchpriority="low" src="/${attr(assets.entry)}"></script>`,
     '</body>',
     '</html>',
     '',

@@ -35,7 +35,7 @@ const loading = (page: Page): Promise<Loading> =>
   }))
 
 test.describe('loading order', () => {
-  test('every document is drawn before its scripts are fetched, and other screens wait until start', async ({
+  test('every document names its start bundles at once and the other screens for idle time, and fetches no inlined sheet', async ({
     page,
     consoleErrors,
   }) => {
@@ -44,26 +44,28 @@ test.describe('loading order', () => {
       await page.goto(path)
       await waitForStart(page)
       await page.waitForLoadState('networkidle')
-      const { startedAt, firstPaint, files } = await loading(page)
-      const scripts = files.filter((f) => f.path.endsWith('.js'))
-      expect(firstPaint, path).toBeGreaterThan(0)
-      expect(scripts.length, path).toBeGreaterThan(0)
-      for (const script of scripts)
-        expect(script.startTime, `${path} ${script.path}`).toBeGreaterThan(firstPaint)
-      // The other screens' bundles are prefetched, each only once the application has attached.
-      const loader = await page.locator('script[type="module"]').textContent()
-      const prefetch = JSON.parse(/prefetch=(\[[^\]]*\])/.exec(loader ?? '')?.[1] ?? '[]') as string[]
-      expect(prefetch.length, path).toBeGreaterThan(0)
-      // They are asked for in idle time, which may come after the network has gone quiet.
-      const missing = async () => {
-        const now = (await loading(page)).files
-        return prefetch.filter((file) => !now.some((f) => f.path === file))
-      }
-      await expect.poll(missing, { message: path }).toEqual([])
-      const now = (await loading(page)).files
-      for (const file of prefetch)
-        for (const f of now.filter((g) => g.path === file))
-          expect(f.startTime, `${path} ${file}`).toBeGreaterThan(startedAt)
+      const head = page.locator('head')
+      const preload = await head
+        .locator('link[rel="modulepreload"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('href')!))
+      const prefetch = await head
+        .locator('link[rel="prefetch"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('href')!))
+      const entry = await page.locator('body > script[type="module"]').getAttribute('src')
+      // The shared bundles, the default layout and the document's own screen; the nine others.
+      expect(preload, path).toContain(entry)
+      expect(preload.length, path).toBeGreaterThanOrEqual(3)
+      expect(prefetch.length, path).toBeGreaterThanOrEqual(9 - preload.length)
+      expect(
+        prefetch.filter((file) => preload.includes(file)),
+        path,
+      ).toEqual([])
+      const { files } = await loading(page)
+      for (const file of preload)
+        expect(
+          files.some((f) => f.path === file),
+          `${path} ${file}`,
+        ).toBe(true)
       // Sheets inlined in the document are not asked for again.
       expect(
         files.filter((f) => f.path.endsWith('.css')).map((f) => f.path),
