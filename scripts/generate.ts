@@ -32,8 +32,6 @@ const OUT = resolve('dist')
 export interface GenerateOptions {
   settings?: Settings
   outDir?: string
-  /** Skip building; use the bundles already in `.build/`. */
-  skipBuild?: boolean
   /** Generate without checking the content server first. */
   skipContentCheck?: boolean
   log?: (line: string) => void
@@ -52,10 +50,8 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
     if (report.warnings > 0)
       log(`content check: ${report.warnings} warnings (npm run check-content shows them)`)
   }
-  if (!options.skipBuild) {
-    log('building bundles…')
-    await buildBundles()
-  }
+  log('building bundles…')
+  await buildBundles()
 
   const manifest = JSON.parse(readFileSync(join(BUILD, 'client/.vite/manifest.json'), 'utf8')) as Manifest
   const serverEntry = pathToFileURL(join(BUILD, 'server/entry-server.js')).href

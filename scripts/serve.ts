@@ -33,8 +33,6 @@ export interface StaticServerOptions {
   root: string
   port: number
   host?: string
-  /** Extra headers for documents (such as a Content-Security-Policy). */
-  documentHeaders?: Record<string, string>
 }
 
 export interface RunningStaticServer {
@@ -125,7 +123,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
       headers['Cache-Control'] = 'public, max-age=31536000, immutable'
     else if (ext === '.html') headers['Cache-Control'] = 'no-cache'
     else headers['Cache-Control'] = 'public, max-age=86400'
-    if (ext === '.html') Object.assign(headers, headersFor(file), options.documentHeaders ?? {})
+    if (ext === '.html') Object.assign(headers, headersFor(file))
 
     const accepts = String(req.headers['accept-encoding'] ?? '')
     let body = entry.body

@@ -126,8 +126,3 @@ export function writtenText(value: unknown): string {
     return ''
   }
 }
-
-/** The value as text when it is a non-empty text, otherwise undefined. */
-export function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined
-}
