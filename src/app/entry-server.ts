@@ -2,16 +2,15 @@
 import { createMemoryHistory } from 'vue-router'
 import { renderToString } from 'vue/server-renderer'
 import { createHead, renderSSRHead } from '@unhead/vue/server'
-import { JSDOM } from 'jsdom'
 import type { WindowLike } from 'dompurify'
-import { createStorefront } from './create-app'
-import { createHttpClient } from './http'
-import { runPageDataSteps } from './navigation'
-import { selectLayout } from './layout'
-import { createSanitizer } from './sanitize'
-import { globalHead } from './head'
-import type { StateSnapshot } from './snapshot'
-import type { Settings } from './settings'
+import { createStorefront } from '@/app/create-app'
+import { createHttpClient } from '@/content/http'
+import { runPageDataSteps } from '@/app/navigation'
+import { selectLayout } from '@/app/layout'
+import { createSanitizer } from '@/app/sanitize'
+import { globalHead } from '@/app/head'
+import type { StateSnapshot } from '@/app/snapshot'
+import type { Settings } from '@/app/settings'
 
 export interface RenderedRoute {
   /** The route's name, written on the root element. */
@@ -34,14 +33,21 @@ export class PageDataError extends Error {
   }
 }
 
-const sanitizeWindow = new JSDOM('').window as unknown as WindowLike
+export interface RenderContext {
+  settings: Settings
+  /**
+   * The window the sanitiser parses markup in. The server has none of its own, and the generator's
+   * one (a JSDOM) stays out of this bundle, so importing it costs nothing until a route is rendered.
+   */
+  window: WindowLike
+}
 
-export async function renderRoute(url: string, settings: Settings): Promise<RenderedRoute> {
+export async function renderRoute(url: string, { settings, window }: RenderContext): Promise<RenderedRoute> {
   const head = createHead({ disableDefaults: true, init: [globalHead] })
   const { app, router, store, services, error, pageData, layout } = createStorefront({
     history: createMemoryHistory(),
     head,
-    sanitize: createSanitizer(sanitizeWindow),
+    sanitize: createSanitizer(window),
   })
   // Documents carry no fetch result: store operations have no client to send through while rendering.
   services.rendering = true

@@ -2,7 +2,7 @@
 import { inject, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue'
 
 export const LAYOUTS: Record<string, () => Promise<{ default: Component }>> = {
-  default: () => import('../layouts/default.vue'),
+  default: () => import('@/layouts/default.vue'),
 }
 
 export const layoutKey: InjectionKey<ShallowRef<Component | null>> = Symbol('layout')

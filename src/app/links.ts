@@ -4,15 +4,14 @@
  * cannot move `id`, `categoryid` or `subcategoryid` out of place. Titles are decoded first, so the
  * address carries the characters a visitor reads.
  */
-import {
-  writtenText,
-  type CategoryRecord,
-  type PostRecord,
-  type ProductRecord,
-  type ShopCategoryRecord,
-  type SubCategoryRecord,
-} from '../store/records'
-import { renderedText } from './text'
+import { renderedText, writtenText } from '@/content/fields'
+import type {
+  CategoryRecord,
+  PostRecord,
+  ProductRecord,
+  ShopCategoryRecord,
+  SubCategoryRecord,
+} from '@/content/records'
 
 // A lone surrogate (a broken character in a record) would make encodeURIComponent throw and take the
 // whole screen down with it; it becomes the replacement character instead.

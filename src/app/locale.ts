@@ -1,7 +1,6 @@
 /** The viewer's locale, known only in the browser and only after the page has been attached. */
-import { onMounted, ref, type Ref } from 'vue'
-import { formatTotal, linesTotal, type CartLine } from '../store/cart'
-import { computed } from 'vue'
+import { computed, onMounted, ref, type Ref } from 'vue'
+import { formatTotal, linesTotal, type CartLine } from '@/store/cart'
 
 /** The locale documents are rendered in, before the viewer's own is known. */
 export const DOCUMENT_LOCALE = 'fa-IR'

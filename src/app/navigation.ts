@@ -1,10 +1,10 @@
 /** The steps of every navigation after start: progress bar, page-data steps, errors and scrolling. */
 import type { RouteLocationNormalized, Router, RouterScrollBehavior } from 'vue-router'
 import type { ShallowRef } from 'vue'
-import type { ErrorInput, ErrorState } from './error'
-import { asyncDataOf, type PageContext, type PageData } from './page-data'
-import type { Progress } from './progress'
-import { ROOT_ID } from './document'
+import type { ErrorInput, ErrorState } from '@/app/error'
+import { asyncDataOf, type PageContext, type PageData } from '@/app/page-data'
+import type { Progress } from '@/app/progress'
+import { ROOT_ID } from '@/app/document'
 
 export const NOT_FOUND_MESSAGE = 'This page could not be found'
 

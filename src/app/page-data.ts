@@ -5,9 +5,9 @@
  */
 import { inject, type InjectionKey, type ShallowRef } from 'vue'
 import type { LocationQuery, RouteParams } from 'vue-router'
-import type { CatalogueStore } from '../store'
-import type { HttpClient } from './http'
-import type { ErrorInput } from './error'
+import type { CatalogueStore } from '@/store'
+import type { HttpClient } from '@/content/http'
+import type { ErrorInput } from '@/app/error'
 
 export type PageData = Record<string, unknown>
 

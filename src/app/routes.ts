@@ -2,23 +2,23 @@
 import type { RouteRecordRaw } from 'vue-router'
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'index', component: () => import('../pages/index.vue') },
-  { path: '/blog', name: 'blog', component: () => import('../pages/blog/index.vue') },
-  { path: '/categories', name: 'categories', component: () => import('../pages/categories/index.vue') },
-  { path: '/order', name: 'order', component: () => import('../pages/order/index.vue') },
-  { path: '/products', name: 'products', component: () => import('../pages/products/index.vue') },
-  { path: '/ProductsPdf', name: 'ProductsPdf', component: () => import('../pages/ProductsPdf.vue') },
-  { path: '/blog/about', name: 'blog-about', component: () => import('../pages/blog/about.vue') },
-  { path: '/blog/:blog', name: 'blog-blog', component: () => import('../pages/blog/_blog/index.vue') },
+  { path: '/', name: 'index', component: () => import('@/pages/index.vue') },
+  { path: '/blog', name: 'blog', component: () => import('@/pages/blog/index.vue') },
+  { path: '/categories', name: 'categories', component: () => import('@/pages/categories/index.vue') },
+  { path: '/order', name: 'order', component: () => import('@/pages/order/index.vue') },
+  { path: '/products', name: 'products', component: () => import('@/pages/products/index.vue') },
+  { path: '/ProductsPdf', name: 'ProductsPdf', component: () => import('@/pages/ProductsPdf.vue') },
+  { path: '/blog/about', name: 'blog-about', component: () => import('@/pages/blog/about.vue') },
+  { path: '/blog/:blog', name: 'blog-blog', component: () => import('@/pages/blog/_blog/index.vue') },
   {
     path: '/categories/:categorie',
     name: 'categories-categorie',
-    component: () => import('../pages/categories/_categorie/index.vue'),
+    component: () => import('@/pages/categories/_categorie/index.vue'),
   },
   {
     path: '/products/:product',
     name: 'products-product',
-    component: () => import('../pages/products/_product/index.vue'),
+    component: () => import('@/pages/products/_product/index.vue'),
   },
 ]
 

@@ -1,7 +1,7 @@
 /** The state snapshot every generated document embeds, and its safe serialisation. */
-import type { CatalogueState } from '../store'
-import type { AppError } from './error'
-import type { PageData } from './page-data'
+import type { CatalogueState } from '@/store'
+import type { AppError } from '@/app/error'
+import type { PageData } from '@/app/page-data'
 
 export interface StateSnapshot {
   /** The layout the screen was rendered in. */

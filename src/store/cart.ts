@@ -1,5 +1,6 @@
 /** Cart and comparison lines, and the totals of a list of lines. */
-import { writtenText, type ModelRow } from './records'
+import { writtenText } from '@/content/fields'
+import type { ModelRow } from '@/content/records'
 
 export interface CartLine {
   name: string

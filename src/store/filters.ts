@@ -1,6 +1,6 @@
 /** The product list's id filters and name search, done on the device over the records held. */
-import type { IdField, ProductRecord } from './records'
-import { isLoadedList, type ListSlot } from './slots'
+import type { IdField, ProductRecord } from '@/content/records'
+import { isLoadedList, type ListSlot } from '@/store/slots'
 
 /**
  * Loose id equality: `id` comes from an address or a list box as text. A number field matches the id

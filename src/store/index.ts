@@ -9,11 +9,10 @@
 import { defineStore, type Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import { markRaw } from 'vue'
-import type { HttpClient } from '../app/http'
-import type { CartLine } from './cart'
+import type { HttpClient } from '@/content/http'
+import type { CartLine } from '@/store/cart'
 import {
   categoriesRequest,
-  fetchContent,
   postRequest,
   postsRequest,
   priceListRequest,
@@ -21,13 +20,20 @@ import {
   productsRequest,
   subCategoriesRequest,
   type ContentRequest,
-} from './content-service'
-import { applyIdFilters, searchProducts } from './filters'
-import type { CategoryRecord, PostRecord, PriceListRecord, ProductRecord, SubCategoryRecord } from './records'
-import { notLoaded, type ListSlot, type RecordSlot } from './slots'
+} from '@/content/requests'
+import { fetchContent } from '@/content/client'
+import { applyIdFilters, searchProducts } from '@/store/filters'
+import type {
+  CategoryRecord,
+  PostRecord,
+  PriceListRecord,
+  ProductRecord,
+  SubCategoryRecord,
+} from '@/content/records'
+import { notLoaded, type ListSlot, type RecordSlot } from '@/store/slots'
 
-export { isLoadedList, hasField } from './slots'
-export type { ListSlot, RecordSlot } from './slots'
+export { isLoadedList, hasField } from '@/store/slots'
+export type { ListSlot, RecordSlot } from '@/store/slots'
 
 export interface CatalogueState {
   ProductList: ListSlot<PriceListRecord>

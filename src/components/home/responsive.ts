@@ -1,5 +1,5 @@
 /** Fixed data of the home screen: the carousels' responsive tables and the inline icons. */
-import type { CarouselBreakpoint } from '../CardCarousel.vue'
+import type { CarouselBreakpoint } from '@/components/CardCarousel.vue'
 
 /**
  * Category, brand and logo carousels. Bounds are upper bounds; wider than the last one the carousel

@@ -2,9 +2,9 @@
  * What the order screen's tables draw, read defensively from the store: a line or a record of a strange
  * shape renders as empty cells or is left out, never throws.
  */
-import type { CartLine } from '../../store/cart'
-import { isLoadedList } from '../../store'
-import { renderedText } from '../../app/text'
+import type { CartLine } from '@/store/cart'
+import { isLoadedList } from '@/store'
+import { renderedText } from '@/content/fields'
 
 /** One model of a product in the comparison table. */
 export interface ComparisonRow {

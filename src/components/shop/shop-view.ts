@@ -3,8 +3,8 @@
  * records. Every field may be missing or of another type than expected: each reader falls back to what
  * the screen shows without it, and never throws.
  */
-import { decodeCharacterReferences } from '../../app/text'
-import type { PriceListRecord, ShopCategoryRecord, ShopProductRecord } from '../../store/records'
+import { decodeCharacterReferences } from '@/content/fields'
+import type { PriceListRecord, ShopCategoryRecord, ShopProductRecord } from '@/content/records'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -11,7 +11,7 @@ import { createStorefront, type Storefront } from '../../../src/app/create-app'
 import { createSanitizer } from '../../../src/app/sanitize'
 import { installNavigationSteps } from '../../../src/app/navigation'
 import { selectLayout } from '../../../src/app/layout'
-import type { HttpClient } from '../../../src/app/http'
+import type { HttpClient } from '../../../src/content/http'
 
 /** What the carousel library needs from a browser and a simulated DOM lacks. */
 export function stubBrowserApis() {

@@ -2,7 +2,8 @@
  * A content server inside the test: the HTTP client interface of the app, answering from what a test
  * hands it. Answers are held until the test delivers them, in any order, or delivered at once.
  */
-import { HttpError, requestUrl, type ApiRequest, type HttpClient } from '../../../src/app/http'
+import { HttpError } from '../../../src/content/errors'
+import { requestUrl, type ApiRequest, type HttpClient } from '../../../src/content/http'
 import type { Outcome } from './arbitraries'
 
 export const FAKE_BASE = 'http://content.test'

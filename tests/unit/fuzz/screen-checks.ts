@@ -7,7 +7,7 @@ import { expect, vi } from 'vitest'
 import fc from 'fast-check'
 import { isLoadedList } from '../../../src/store'
 import { formatTotal, linesTotal } from '../../../src/store/cart'
-import type { ApiRequest } from '../../../src/app/http'
+import type { ApiRequest } from '../../../src/content/http'
 import {
   categoryArb,
   SHADOWING_JSON,

@@ -15,7 +15,7 @@ import {
   type CatalogueStore,
 } from '../../../src/store'
 import { formatTotal, linesTotal, makeCartLine, type CartLine } from '../../../src/store/cart'
-import type { ApiRequest } from '../../../src/app/http'
+import type { ApiRequest } from '../../../src/content/http'
 import {
   categoryArb,
   fitsShape,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { applyIdFilters, idMatches, searchProducts } from '@/store/filters'
-import type { ProductRecord } from '@/store/records'
+import type { ProductRecord } from '@/content/records'
 
 const product = (id: number, acf?: ProductRecord['acf']): ProductRecord => ({ id, acf })
 

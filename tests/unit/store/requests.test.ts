@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { requestUrl } from '@/app/http'
+import { requestUrl } from '@/content/http'
 import {
   categoriesRequest,
   postRequest,
@@ -11,7 +11,7 @@ import {
   shopCategoryBySlugRequest,
   shopProductsRequest,
   subCategoriesRequest,
-} from '@/store/content-service'
+} from '@/content/requests'
 
 const base = 'https://shop.example'
 

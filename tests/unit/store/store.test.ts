@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
-import { createHttpClient } from '@/app/http'
+import { createHttpClient } from '@/content/http'
 import { initialState, provideStoreServices, replaceState, useCatalogueStore } from '@/store'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void

@@ -5,9 +5,9 @@ import { createPinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
 import { createStorefrontRouter } from '@/app/create-app'
 import { createSanitizer, sanitizeKey } from '@/app/sanitize'
-import type { ApiRequest, HttpClient } from '@/app/http'
+import type { ApiRequest, HttpClient } from '@/content/http'
 import { provideStoreServices, useCatalogueStore } from '@/store'
-import type { PostRecord } from '@/store/records'
+import type { PostRecord } from '@/content/records'
 import PostScreen from '@/pages/blog/_blog/index.vue'
 
 // The header, the footer and the shared sections are the frame's concern here: empty, so that the

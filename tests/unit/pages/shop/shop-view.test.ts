@@ -8,7 +8,7 @@ import {
   shopCategoryPicture,
   shopProductPicture,
 } from '@/components/shop/shop-view'
-import type { PriceListRecord, ShopCategoryRecord, ShopProductRecord } from '@/store/records'
+import type { PriceListRecord, ShopCategoryRecord, ShopProductRecord } from '@/content/records'
 
 const PLACEHOLDER = 'https://img.example/placeholder.png'
 

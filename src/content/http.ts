@@ -1,4 +1,5 @@
 /** The one HTTP client of the application: GET only, JSON answers, non-2xx counted as failure. */
+import { HttpError } from '@/content/errors'
 
 export type QueryValue = string | number
 /** A request to the content server: a path under its base address and an ordered query. */
@@ -13,17 +14,6 @@ export interface HttpClient {
   readonly baseUrl: string
   /** Sends the request and resolves with the parsed JSON body, or rejects with an `HttpError`. */
   get(request: ApiRequest): Promise<unknown>
-}
-
-export class HttpError extends Error {
-  constructor(
-    message: string,
-    readonly url: string,
-    readonly statusCode?: number,
-  ) {
-    super(message)
-    this.name = 'HttpError'
-  }
 }
 
 /** Path and query as one address under `baseUrl`; every query key and value is encoded. */

@@ -107,22 +107,3 @@ export interface ShopProductRecord {
   meta_data?: { id?: number; key?: string; value?: unknown; [key: string]: unknown }[]
   [key: string]: unknown
 }
-
-/** True when a custom-field value holds something (not false, null, empty text or missing). */
-export function hasValue<T>(value: T | Absent): value is T {
-  return value !== undefined && value !== null && value !== false && value !== ''
-}
-
-/**
- * A field's value written out as text, for addresses, keys and cart lines: what `String` gives, and
- * nothing for a missing value. A parsed record can hold an object without a text form (one whose
- * `toString` is a field, as in `{"toString": 1}`); writing that out would throw, so it gives nothing.
- */
-export function writtenText(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  try {
-    return String(value)
-  } catch {
-    return ''
-  }
-}

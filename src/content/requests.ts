@@ -1,17 +1,14 @@
-/**
- * The requests the storefront sends to the content server, as pure values, and the one place where an
- * answer's top-level shape is checked.
- */
-import { HttpError, type ApiRequest, type HttpClient } from '../app/http'
+/** The requests the storefront sends to the content server, as pure values: path, query and answer shape. */
+import type { ApiRequest } from '@/content/http'
 import type {
+  CategoryRecord,
   PostRecord,
   PriceListRecord,
   ProductRecord,
-  CategoryRecord,
-  SubCategoryRecord,
   ShopCategoryRecord,
   ShopProductRecord,
-} from './records'
+  SubCategoryRecord,
+} from '@/content/records'
 
 /** What an answer must be at its top level: a list of records, or one record. */
 export type AnswerShape = 'list' | 'record'
@@ -78,40 +75,3 @@ export const shopProductsRequest = (categoryId: number | string): ContentRequest
   query: { category: categoryId, per_page: 100 },
   shape: 'list',
 })
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Sends the request and checks the answer's shape; a wrong shape fails like an error status. */
-export async function fetchContent<T>(http: HttpClient, request: ContentRequest<T>): Promise<T> {
-  const body = await http.get(request)
-  const fits = request.shape === 'list' ? Array.isArray(body) && body.every(isRecord) : isRecord(body)
-  if (!fits) {
-    throw new HttpError(
-      `GET ${http.baseUrl}${request.path} answered with ${describe(body)} where ${request.shape === 'list' ? 'a list of records' : 'one record'} was expected`,
-      http.baseUrl + request.path,
-    )
-  }
-  return body as T
-}
-
-function describe(body: unknown): string {
-  if (Array.isArray(body)) return `a list of ${body.length} entries`
-  if (body === null) return 'null'
-  return typeof body === 'object' ? 'a record' : `a ${typeof body}`
-}
-
-/** The category screen's chain: the shop category by its slug, then that category's products. */
-export async function fetchShopCategoryProducts(
-  http: HttpClient,
-  slug: string,
-): Promise<{ category: ShopCategoryRecord; products: ShopProductRecord[] }> {
-  const categories = await fetchContent(http, shopCategoryBySlugRequest(slug))
-  const category = categories[0]
-  if (!category) {
-    throw new HttpError(`No shop category has the slug "${slug}"`, http.baseUrl, 404)
-  }
-  const products = await fetchContent(http, shopProductsRequest(category.id))
-  return { category, products }
-}
