@@ -1,17 +1,19 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { loadBuildSettings } from './scripts/lib/settings-env.ts'
+import { loadBuildSettings } from './scripts/lib/settings.ts'
 
 // Test runs build into a folder of their own, so that several can run side by side.
 const buildDir = process.env.STOREFRONT_BUILD_DIR ?? '.build'
 
-export default defineConfig(({ isSsrBuild }) => ({
+export default defineConfig(({ command, mode, isSsrBuild }) => ({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/static',
   define: {
-    __STOREFRONT_SETTINGS__: JSON.stringify(loadBuildSettings()),
+    // Checked only for a build: the development server is handed them by `npm run dev`, and the
+    // unit tests fix settings of their own.
+    ...(command === 'build' ? { __STOREFRONT_SETTINGS__: JSON.stringify(loadBuildSettings({ mode })) } : {}),
     // Screens are written with <script setup>; the options interface would only add weight.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

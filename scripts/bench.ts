@@ -10,7 +10,7 @@
  *
  *   npm run bench                       everything
  *   npm run bench -- --runs=1           one Lighthouse run per case instead of three
- *   npm run bench -- --only=/,/products only these documents in Lighthouse
+ *   npm run bench -- --only /,/products only these documents in Lighthouse
  *   npm run bench -- --no-lighthouse    sizes and timings only
  *   npm run bench -- --baseline         also keep the figures as the "before" of later reports
  */
@@ -22,19 +22,16 @@ import { demoEnvironment } from './lib/demo-settings'
 import { generate } from './generate'
 import { startStaticServer } from './serve'
 import { storeBenchmarks } from './lib/bench-store'
-import { documentSizes, writeScriptsFreeCopy } from './lib/bench-documents'
+import { documentPaths, documentSizes, writeScriptsFreeCopy } from './lib/bench-documents'
 import { browserBenchmarks } from './lib/bench-browser'
 import { audit, medianFigures, startChromium, type AuditRun, type FormFactor } from './lib/lighthouse'
 import { renderReport, type DocumentAudit, type BenchResult } from './lib/bench-report'
-import { DOCUMENT_ROUTES } from '../src/app/routes'
+import { commandFlags, UsageError } from './lib/cli'
 
 const BASELINE = 'bench/baseline.json'
 const FORMS: FormFactor[] = ['mobile', 'desktop']
 
-function option(name: string): string | undefined {
-  const arg = process.argv.find((a) => a === `--${name}` || a.startsWith(`--${name}=`))
-  return arg === undefined ? undefined : (arg.split('=')[1] ?? '')
-}
+const USAGE = 'usage: npm run bench [-- --runs=<n>] [--only=/,/products] [--no-lighthouse] [--baseline]'
 
 async function lighthouseAudits(
   realUrl: string,
@@ -75,14 +72,16 @@ async function lighthouseAudits(
 }
 
 async function main() {
-  const runs = Number(option('runs') ?? 3)
-  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of runs, 1 or more')
-  const only = option('only')
-  const paths = only
-    ? only.split(',').map((p) => (p.length > 1 ? p.replace(/\/$/, '') : p))
-    : DOCUMENT_ROUTES.map((r) => r.path)
-  const known = new Set<string>(DOCUMENT_ROUTES.map((r) => r.path))
-  for (const path of paths) if (!known.has(path)) throw new Error(`${path} is not a generated document`)
+  const flags = commandFlags('bench', USAGE, {
+    runs: { type: 'string', default: '3' },
+    only: { type: 'string' },
+    'no-lighthouse': { type: 'boolean', default: false },
+    baseline: { type: 'boolean', default: false },
+  })
+  const runs = Number(flags.runs)
+  if (!/^\d+$/.test(flags.runs) || runs < 1)
+    throw new UsageError('--runs takes a whole number of runs, 1 or more')
+  const paths = documentPaths(flags.only)
 
   const store = storeBenchmarks()
   const content = await startContentServer({ port: 0 })
@@ -102,8 +101,7 @@ async function main() {
     const documents = documentSizes(site)
     const products = JSON.parse(readFileSync('content-server/data/products.json', 'utf8')) as unknown[]
     const browser = await browserBenchmarks({ siteUrl: real.url, listSize: Math.min(100, products.length) })
-    const lighthouse =
-      option('no-lighthouse') === undefined ? await lighthouseAudits(real.url, free.url, paths, runs) : []
+    const lighthouse = !flags['no-lighthouse'] ? await lighthouseAudits(real.url, free.url, paths, runs) : []
 
     const result: BenchResult = {
       generatedAt: new Date().toISOString(),
@@ -119,8 +117,8 @@ async function main() {
       : undefined
     mkdirSync('bench', { recursive: true })
     writeFileSync('bench/report.json', JSON.stringify(result, null, 2) + '\n')
-    if (option('baseline') !== undefined) writeFileSync(BASELINE, JSON.stringify(result, null, 2) + '\n')
-    const text = renderReport(result, option('baseline') !== undefined ? undefined : baseline)
+    if (flags.baseline) writeFileSync(BASELINE, JSON.stringify(result, null, 2) + '\n')
+    const text = renderReport(result, flags.baseline ? undefined : baseline)
     writeFileSync('bench/REPORT.md', text)
     console.log(text)
   } finally {
@@ -130,6 +128,10 @@ async function main() {
 }
 
 main().catch((failure: unknown) => {
+  if (failure instanceof UsageError) {
+    console.error(`bench: ${failure.message}\n${USAGE}`)
+    process.exit(2)
+  }
   console.error(failure instanceof Error ? failure.stack : failure)
   process.exit(1)
 })

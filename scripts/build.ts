@@ -1,5 +1,7 @@
 /** Builds the client bundle and the server renderer into `.build/`. */
+import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
+import { commandFlags } from './lib/cli'
 
 export async function buildBundles(): Promise<void> {
   await build({ configFile: 'vite.config.ts', logLevel: 'warn' })
@@ -10,7 +12,8 @@ export async function buildBundles(): Promise<void> {
   })
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  commandFlags('build', 'usage: npm run build', {})
   buildBundles().catch((failure: unknown) => {
     console.error(failure instanceof Error ? failure.message : failure)
     process.exit(1)

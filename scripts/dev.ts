@@ -1,15 +1,25 @@
 /**
  * `npm run dev`: the sample content server and the bundler's development server with hot reload.
  * The development server serves the client only (no generated documents): good for working on screens.
+ * Settings already set in the environment win over the demo values.
  */
 import { createServer } from 'vite'
 import { startContentServer } from '../content-server/src/server'
+import { commandFlags } from './lib/cli'
 import { demoEnvironment } from './lib/demo-settings'
+import { loadBuildSettings } from './lib/settings'
 
 async function main() {
+  commandFlags('dev', 'usage: npm run dev', {})
   const content = await startContentServer({ port: Number(process.env.CONTENT_SERVER_PORT ?? 4310) })
-  for (const [key, value] of Object.entries(demoEnvironment(content.url))) process.env[key] ??= value
-  const server = await createServer({ configFile: 'vite.config.ts' })
+  const mode = 'development'
+  // The configuration checks settings for builds only; the development server is handed them here.
+  const settings = loadBuildSettings({ mode, env: { ...demoEnvironment(content.url), ...process.env } })
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    mode,
+    define: { __STOREFRONT_SETTINGS__: JSON.stringify(settings) },
+  })
   await server.listen()
   server.printUrls()
 }

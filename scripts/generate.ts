@@ -17,15 +17,18 @@ import {
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildBundles } from './build'
-import { loadBuildSettings } from './lib/settings-env'
+import { JSDOM } from 'jsdom'
+import type { WindowLike } from 'dompurify'
+import { commandFlags } from './lib/cli'
+import { loadBuildSettings, SettingsError } from './lib/settings'
 import { documentStyles } from './lib/styles'
 import { vendorFiles } from './lib/vendor'
 import { composeDocument, startAssets, type Manifest } from './lib/document'
-import { requireContent } from './check-content'
+import { requireContent } from './lib/content-check'
 import { contentSecurityPolicy, headersFile, inlineScriptsOf } from './lib/csp'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../src/app/routes'
-import { SettingsError, type Settings } from '../src/app/settings'
-import type { RenderedRoute } from '../src/app/entry-server'
+import type { Settings } from '../src/app/settings'
+import type { renderRoute as RenderRoute } from '../src/app/entry-server'
 
 const OUT = resolve('dist')
 
@@ -55,14 +58,14 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
 
   const manifest = JSON.parse(readFileSync(join(BUILD, 'client/.vite/manifest.json'), 'utf8')) as Manifest
   const serverEntry = pathToFileURL(join(BUILD, 'server/entry-server.js')).href
-  const { renderRoute } = (await import(serverEntry)) as {
-    renderRoute: (url: string, settings: Settings) => Promise<RenderedRoute>
-  }
+  const { renderRoute } = (await import(serverEntry)) as { renderRoute: typeof RenderRoute }
+  // The sanitiser of the rendered markup needs a DOM; one serves every document.
+  const window = new JSDOM('').window as unknown as WindowLike
   const styles = await documentStyles()
 
   const documents: { file: string; html: string; path: string }[] = []
   for (const route of DOCUMENT_ROUTES) {
-    const rendered = await renderRoute(route.path, settings)
+    const rendered = await renderRoute(route.path, { settings, window })
     const assets = startAssets(manifest, rendered.routeName)
     const html = composeDocument({
       rendered,
@@ -113,7 +116,10 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  generate({ skipContentCheck: process.argv.includes('--skip-content-check') }).catch((failure: unknown) => {
+  const flags = commandFlags('generate', 'usage: npm run generate [-- --skip-content-check]', {
+    'skip-content-check': { type: 'boolean' },
+  })
+  generate({ skipContentCheck: flags['skip-content-check'] === true }).catch((failure: unknown) => {
     if (failure instanceof SettingsError) console.error(failure.message)
     else console.error(`Generation failed: ${failure instanceof Error ? failure.message : String(failure)}`)
     process.exit(1)

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { FALLBACK_DOCUMENT } from '../src/app/routes'
 import { parseHeadersFile } from './lib/csp'
+import { commandFlags } from './lib/cli'
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -167,6 +168,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  commandFlags('serve', 'usage: PORT=<port> [SITE_DIR=dist] [HOST=127.0.0.1] npm run serve', {})
   const port = Number(process.env.PORT ?? process.env.SERVE_PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error('PORT must be set to the port to serve on (0 to 65535)')

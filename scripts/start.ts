@@ -4,6 +4,7 @@
  * environment win over the demo values.
  */
 import { startContentServer } from '../content-server/src/server'
+import { commandFlags } from './lib/cli'
 import { demoEnvironment } from './lib/demo-settings'
 import { generate } from './generate'
 import { startStaticServer } from './serve'
@@ -18,6 +19,7 @@ function port(name: string, fallback: number): number {
 }
 
 async function main() {
+  commandFlags('start', 'usage: npm start', {})
   const content = await startContentServer({ port: port('CONTENT_SERVER_PORT', 4310) })
   console.log(`sample content server at ${content.url}/`)
   const demo = demoEnvironment(content.url)

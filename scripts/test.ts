@@ -8,11 +8,13 @@
  *   npm test -- --e2e [files/filters] browser tests only, passed on to Playwright
  */
 import { spawn } from 'node:child_process'
+import { parseArgs } from 'node:util'
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { startContentServer } from '../content-server/src/server'
 import { demoEnvironment } from './lib/demo-settings'
 import { generate } from './generate'
+import { UsageError } from './lib/cli'
 
 interface Counts {
   passed: number
@@ -52,11 +54,42 @@ function playwrightCounts(file: string, code: number): Counts {
   return { passed: expected + flaky, failed: unexpected || (code === 0 ? 0 : 1), skipped }
 }
 
+/**
+ * `--unit` and `--e2e` are this command's; every other argument belongs to the runner it picks and is
+ * passed on as written (the runners refuse what they do not know).
+ */
+function testArguments(args: readonly string[]) {
+  const { tokens } = parseArgs({
+    args: [...args],
+    options: { unit: { type: 'boolean' }, e2e: { type: 'boolean' } },
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  })
+  const own = tokens.filter(
+    (token) =>
+      token.kind === 'option' && (token.name === 'unit' || token.name === 'e2e') && !token.inlineValue,
+  )
+  const names = new Set(own.map((token) => token.kind === 'option' && token.name))
+  const indexes = new Set(own.map((token) => token.index))
+  if (names.has('unit') && names.has('e2e'))
+    throw new UsageError('--unit and --e2e each run one half of the suite; give neither to run both')
+  return {
+    unitOnly: names.has('unit'),
+    e2eOnly: names.has('e2e'),
+    passOn: args.filter((_, index) => !indexes.has(index)),
+  }
+}
+
 async function main() {
-  const args = process.argv.slice(2)
-  const unitOnly = args.includes('--unit')
-  const e2eOnly = args.includes('--e2e')
-  const passOn = args.filter((a) => a !== '--unit' && a !== '--e2e')
+  let parsed: ReturnType<typeof testArguments>
+  try {
+    parsed = testArguments(process.argv.slice(2))
+  } catch (failure) {
+    console.error(`test: ${failure instanceof Error ? failure.message : String(failure)}`)
+    process.exit(2)
+  }
+  const { unitOnly, e2eOnly, passOn } = parsed
   const runDir = resolve('.build', `run-${process.pid}`)
   mkdirSync(runDir, { recursive: true })
   const totals: Counts = { passed: 0, failed: 0, skipped: 0 }

@@ -3,6 +3,7 @@ import { cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } fr
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { DOCUMENT_ROUTES } from '../../src/app/routes'
+import { UsageError } from './cli'
 
 export interface DocumentSizes {
   path: string
@@ -16,6 +17,22 @@ export interface DocumentSizes {
   pictureBytes: number
   /** The same document with every script element removed: the floor the document is compared to. */
   scriptsFree: { htmlBytes: number; htmlGzipBytes: number }
+}
+
+/**
+ * The documents named by `--only` (a comma-separated list of paths, a trailing slash allowed), in the
+ * order given; every generated document without it.
+ */
+export function documentPaths(only?: string): string[] {
+  const known = DOCUMENT_ROUTES.map((route) => route.path as string)
+  if (only === undefined) return known
+  const paths = only
+    .split(',')
+    .map((path) => (path.length > 1 ? path.trim().replace(/\/+$/, '') : path.trim()))
+  for (const path of paths)
+    if (!known.includes(path))
+      throw new UsageError(`--only: "${path}" is not a generated document (those are ${known.join(', ')})`)
+  return [...new Set(paths)]
 }
 
 const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length

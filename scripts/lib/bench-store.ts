@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { applyIdFilters, searchProducts } from '../../src/store/filters'
 import { linesTotal, formatTotal, type CartLine } from '../../src/store/cart'
-import type { ProductRecord } from '../../src/store/records'
+import type { ProductRecord } from '../../src/content/records'
 
 export interface Timing {
   name: string

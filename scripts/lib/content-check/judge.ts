@@ -2,7 +2,7 @@
 import { describeValue, isRecord, judgeRecords, KIND_NAMES, type Rec, type RuleResult } from './fields'
 import type { Probe } from './probe'
 import type { CorsVerdict, Finding, FindingCode, Severity } from './report'
-import type { ContentRequest } from '../../../src/store/content-service'
+import type { ContentRequest } from '../../../src/content/requests'
 import type { RequestCheck } from './requests'
 
 export interface Judgement {

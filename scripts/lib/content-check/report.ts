@@ -69,8 +69,3 @@ export interface CheckReport {
 export function fatalFindings(report: CheckReport): Finding[] {
   return report.requests.flatMap((request) => request.findings.filter((f) => f.severity === 'fatal'))
 }
-
-/** Every finding of the report, in request order. */
-export function allFindings(report: CheckReport): Finding[] {
-  return report.requests.flatMap((request) => request.findings)
-}

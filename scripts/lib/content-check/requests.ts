@@ -14,7 +14,7 @@ import {
   shopProductsRequest,
   subCategoriesRequest,
   type ContentRequest,
-} from '../../../src/store/content-service'
+} from '../../../src/content/requests'
 import { eachEntry, entryAt, field, type FieldRule } from './fields'
 
 export type RequestNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10

@@ -4,13 +4,13 @@ import { createServer, type AddressInfo } from 'node:net'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer, type FaultRule } from '../../../content-server/src/server'
+import { main } from '../../../scripts/check-content'
 import {
   checkContent,
   fatalFindings,
   formatReport,
-  main,
   type CheckReport,
-} from '../../../scripts/check-content'
+} from '../../../scripts/lib/content-check'
 
 let server: Awaited<ReturnType<typeof startContentServer>>
 const ORIGIN = 'https://shop.example'

@@ -1,0 +1,142 @@
+/**
+ * Checks a shop's content server before the storefront is generated against it: sends every request
+ * the screens send, and says in the shop's terms what would keep a screen from showing its content
+ * (fatal) or show it poorer (warning).
+ */
+import { requestUrl } from '../../../src/content/http'
+import type { ContentRequest } from '../../../src/content/requests'
+import { httpAddressProblem, readEnvironment, SettingsError, type EnvironmentSource } from '../settings'
+import type { Rec } from './fields'
+import { formatFatalFindings } from './format'
+import { judgeAnswer } from './judge'
+import { probe } from './probe'
+import { REQUEST_CHECKS, type RequestCheck, type RequestNumber } from './requests'
+import { fatalFindings, type CheckReport, type RequestOutcome } from './report'
+
+export type { CheckReport, Finding, RequestOutcome, Severity } from './report'
+export { fatalFindings } from './report'
+export { formatFatalFindings, formatFinding, formatReport } from './format'
+
+export const DEFAULT_TIMEOUT_MS = 10_000
+
+export interface CheckOptions {
+  /** The content server's base address, as the URL_API setting holds it. */
+  urlApi: string
+  /** The site's own origin, to check the CORS headers for; CORS is not checked without it. */
+  origin?: string
+  /** Per request; a request without an answer by then is a fatal finding. */
+  timeoutMs?: number
+  fetch?: typeof globalThis.fetch
+  /** Told how far the check has come, one short line at a time. */
+  onProgress?: (line: string) => void
+}
+
+interface Done {
+  outcome: RequestOutcome
+  records?: Rec[]
+}
+
+/** Sends every request (those that need an earlier answer after it) and judges each answer. */
+export async function checkContent(options: CheckOptions): Promise<CheckReport> {
+  const urlApi = options.urlApi.replace(/\/+$/, '')
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS
+  const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis)
+  const progress = options.onProgress ?? (() => {})
+  const runs = new Map<RequestNumber, Promise<Done>>()
+  let answered = 0
+
+  const run = (check: RequestCheck): Promise<Done> => {
+    const known = runs.get(check.number)
+    if (known) return known
+    const started = (async (): Promise<Done> => {
+      let value: string | number | undefined
+      if (check.dependency) {
+        const before = await run(REQUEST_CHECKS.find((c) => c.number === check.dependency!.on)!)
+        value = before.records === undefined ? undefined : check.dependency.pick(before.records)
+        if (value === undefined) {
+          const request = check.build()
+          const notSent =
+            before.records === undefined
+              ? `not sent: request ${check.dependency.on} gave no usable answer`
+              : `not sent: ${check.dependency.nothing}`
+          return {
+            outcome: {
+              number: check.number,
+              name: check.name,
+              url: requestUrl(urlApi, request),
+              notSent,
+              findings: [],
+            },
+          }
+        }
+      }
+      const request: ContentRequest<unknown> = check.build(value)
+      const url = requestUrl(urlApi, request)
+      const answer = await probe(url, { origin: options.origin, timeoutMs, fetch: fetchImpl })
+      const judged = judgeAnswer(check, request, answer, { origin: options.origin })
+      answered += 1
+      progress(`checking the content server: ${answered} of ${REQUEST_CHECKS.length} requests answered`)
+      return {
+        records: judged.records,
+        outcome: {
+          number: check.number,
+          name: check.name,
+          url,
+          ...(answer.kind === 'answer' ? { status: answer.status } : {}),
+          timeMs: answer.timeMs,
+          ...(judged.count === undefined ? {} : { records: judged.count }),
+          ...(judged.cors === undefined ? {} : { cors: judged.cors }),
+          findings: judged.findings,
+        },
+      }
+    })()
+    runs.set(check.number, started)
+    return started
+  }
+
+  progress(`checking the content server: sending ${REQUEST_CHECKS.length} requests to ${urlApi}`)
+  const outcomes = (await Promise.all(REQUEST_CHECKS.map(run))).map((done) => done.outcome)
+  const findings = outcomes.flatMap((outcome) => outcome.findings)
+  const fatal = findings.filter((f) => f.severity === 'fatal').length
+  return {
+    urlApi,
+    origin: options.origin ?? null,
+    timeoutMs,
+    requests: outcomes,
+    fatal,
+    warnings: findings.length - fatal,
+    ok: fatal === 0,
+  }
+}
+
+export class ContentCheckError extends Error {
+  constructor(readonly report: CheckReport) {
+    super(
+      `The content server at ${report.urlApi} is not ready for the storefront:\n${formatFatalFindings(report)}\n` +
+        'Run `npm run check-content` for the whole report.',
+    )
+    this.name = 'ContentCheckError'
+  }
+}
+
+/** Runs the check and throws a `ContentCheckError` naming the fatal findings, for a build to stop on. */
+export async function requireContent(options: CheckOptions): Promise<CheckReport> {
+  const report = await checkContent(options)
+  if (fatalFindings(report).length > 0) throw new ContentCheckError(report)
+  return report
+}
+
+/**
+ * URL_API from the environment, else from the `.env` files: the only setting the check needs. Throws
+ * a `SettingsError` when it is missing or not an http(s) address.
+ */
+export function readUrlApi(source: EnvironmentSource = {}): string {
+  const raw = (readEnvironment(source).URL_API ?? '').trim()
+  if (raw === '')
+    throw new SettingsError([
+      "URL_API is missing: set it to the content server's address, e.g. URL_API=https://shop.example",
+    ])
+  const problem = httpAddressProblem('URL_API', raw)
+  if (problem) throw new SettingsError([problem])
+  return raw.replace(/\/+$/, '')
+}

@@ -1,0 +1,119 @@
+/**
+ * The build-time settings: read from the environment and the `.env` files beneath it, checked, and
+ * handed to the bundler, which fixes them into the bundle. The browser only reads the checked record.
+ */
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { parseEnv } from 'node:util'
+import type { Settings } from '../../src/app/settings'
+
+type SettingKind = 'url' | 'phone' | 'text'
+
+/** Each setting with the environment variable it is read from and how it is checked. */
+export const SETTING_SOURCES: Readonly<Record<keyof Settings, { env: string; kind: SettingKind }>> = {
+  UrlApi: { env: 'URL_API', kind: 'url' },
+  paymentPageUrl: { env: 'PAYMENT_PAGE_URL', kind: 'url' },
+  placeholderImageUrl: { env: 'PLACEHOLDER_IMAGE_URL', kind: 'url' },
+  instagramProfileUrl: { env: 'INSTAGRAM_PROFILE_URL', kind: 'url' },
+  telegramChannelUrl: { env: 'TELEGRAM_CHANNEL_URL', kind: 'url' },
+  whatsAppChatUrl: { env: 'WHATSAPP_CHAT_URL', kind: 'url' },
+  youTubeChannelUrl: { env: 'YOUTUBE_CHANNEL_URL', kind: 'url' },
+  shopPhoneNumber: { env: 'SHOP_PHONE_NUMBER', kind: 'phone' },
+  shopAddress: { env: 'SHOP_ADDRESS', kind: 'text' },
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid storefront settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+/** Why a value is not an absolute http(s) address without credentials, or undefined when it is one. */
+export function httpAddressProblem(name: string, value: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return `${name} must be an absolute http(s) address, got "${value}"`
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return `${name} must be an http or https address, got "${value}"`
+  }
+  if (url.username || url.password) return `${name} must not carry credentials`
+  return undefined
+}
+
+/** Checks every setting; throws a `SettingsError` naming each missing or malformed one. */
+export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
+  const problems: string[] = []
+  const result: Partial<Record<keyof Settings, string>> = {}
+  for (const [key, { env: name, kind }] of Object.entries(SETTING_SOURCES) as [
+    keyof Settings,
+    { env: string; kind: SettingKind },
+  ][]) {
+    const raw = env[name]?.trim()
+    if (!raw) {
+      problems.push(`${name} is missing`)
+      continue
+    }
+    if (kind === 'url') {
+      const problem = httpAddressProblem(name, raw)
+      if (problem) problems.push(problem)
+    } else if (kind === 'phone' && !/^\d{5,15}$/.test(raw)) {
+      problems.push(`${name} must be a telephone number of 5 to 15 digits only, got "${raw}"`)
+    }
+    result[key] = raw
+  }
+  if (problems.length > 0) throw new SettingsError(problems)
+  const settings = result as Settings
+  // Request paths begin with a slash, so the base must not end with one.
+  settings.UrlApi = settings.UrlApi.replace(/\/+$/, '')
+  return settings
+}
+
+/** The mode the documents are generated in, as the bundler names it. */
+export const BUILD_MODE = 'production'
+
+export interface EnvironmentSource {
+  /** The bundler's mode: `.env.<mode>` and `.env.<mode>.local` are read after `.env` and `.env.local`. */
+  mode?: string
+  /** The folder holding the `.env` files. */
+  root?: string
+  env?: Readonly<Record<string, string | undefined>>
+}
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/
+
+/**
+ * The variables of the environment over those of the `.env` files, which the bundler's own loader
+ * reads (`.env`, `.env.local`, `.env.<mode>`, `.env.<mode>.local`, a later file winning). Values are
+ * taken as written: the bundler's loader would expand `$NAME` even inside quotes, and a payment
+ * address or a shop address may well hold a `$`.
+ */
+export function readEnvironment(source: EnvironmentSource = {}): Record<string, string> {
+  const { mode = BUILD_MODE, root = process.cwd(), env = process.env } = source
+  const fromFiles: Record<string, string> = {}
+  for (const name of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
+    const file = join(root, name)
+    if (!existsSync(file) || !statSync(file).isFile()) continue
+    for (const [written, value] of Object.entries(parseEnv(readFileSync(file, 'utf8')))) {
+      // Node's parser keeps a tab or an indented `export` in the name, and reads a line without `=`
+      // as the start of the next line's name, which would lose that next setting without a word.
+      const key = written.trim().replace(/^export\s+/, '')
+      if (!NAME.test(key)) {
+        const line = written.trim().split(/\r?\n/)[0]!.trim()
+        throw new SettingsError([`${name}: the line "${line}" is not of the form NAME=value`])
+      }
+      if (value !== undefined) fromFiles[key] = value
+    }
+  }
+  const result = { ...fromFiles }
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) result[key] = value
+  return result
+}
+
+/** The checked settings; throws a `SettingsError` when one is missing or wrong. */
+export function loadBuildSettings(source: EnvironmentSource = {}): Settings {
+  return readSettings(readEnvironment(source))
+}

@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  loadBuildSettings,
+  readEnvironment,
+  readSettings,
+  SettingsError,
+} from '../../../../scripts/lib/settings'
+
+const valid = {
+  URL_API: 'https://shop.example/',
+  PAYMENT_PAGE_URL: 'https://pay.example/start',
+  PLACEHOLDER_IMAGE_URL: 'https://shop.example/p.png',
+  INSTAGRAM_PROFILE_URL: 'https://instagram.com/shop',
+  TELEGRAM_CHANNEL_URL: 'https://t.me/shop',
+  WHATSAPP_CHAT_URL: 'https://wa.me/98912',
+  YOUTUBE_CHANNEL_URL: 'https://youtube.com/@shop',
+  SHOP_PHONE_NUMBER: '02133445566',
+  SHOP_ADDRESS: 'تهران',
+}
+
+describe('settings', () => {
+  it('reads every setting and drops the trailing slash of the content server address', () => {
+    expect(readSettings(valid)).toMatchObject({
+      UrlApi: 'https://shop.example',
+      shopPhoneNumber: '02133445566',
+    })
+  })
+
+  it.each([
+    [{ URL_API: undefined }, /URL_API is missing/],
+    [{ URL_API: 'shop.example' }, /URL_API must be an absolute http\(s\) address/],
+    [{ URL_API: 'ftp://shop.example' }, /URL_API must be an http or https address/],
+    [{ PAYMENT_PAGE_URL: 'javascript:alert(1)' }, /PAYMENT_PAGE_URL must be an http or https address/],
+    [{ URL_API: 'https://user:secret@shop.example' }, /URL_API must not carry credentials/],
+    [{ SHOP_PHONE_NUMBER: '021-3344' }, /SHOP_PHONE_NUMBER must be a telephone number/],
+    [{ SHOP_ADDRESS: '   ' }, /SHOP_ADDRESS is missing/],
+  ])('%j stops the build naming the setting', (change, message) => {
+    expect(() => readSettings({ ...valid, ...change })).toThrow(SettingsError)
+    expect(() => readSettings({ ...valid, ...change })).toThrow(message)
+  })
+
+  it('names every problem at once', () => {
+    const error = (() => {
+      try {
+        readSettings({})
+      } catch (e) {
+        return e as SettingsError
+      }
+    })()
+    expect(error?.problems).toHaveLength(9)
+  })
+})
+
+describe('the environment and its .env files', () => {
+  let root: string | undefined
+  afterEach(() => {
+    if (root) rmSync(root, { recursive: true, force: true })
+    root = undefined
+  })
+  const folder = (files: Record<string, string>) => {
+    root = mkdtempSync(join(tmpdir(), 'storefront-env-'))
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text)
+    return root
+  }
+
+  it.each<[string, string, Record<string, string>]>([
+    [
+      'values are taken as written: no $ expansion, in or out of quotes',
+      'A=one\nB=pre$A\nC="x${A}y"\nD=\'raw$A\'\nE=pay$5off\n',
+      { A: 'one', B: 'pre$A', C: 'x${A}y', D: 'raw$A', E: 'pay$5off' },
+    ],
+    [
+      'comments, blank lines, quotes and export',
+      '# a comment\n\nexport SHOP_ADDRESS="تهران، خیابان # نه یادداشت"\nURL_API=https://a.example # note\n',
+      { SHOP_ADDRESS: 'تهران، خیابان # نه یادداشت', URL_API: 'https://a.example' },
+    ],
+    ['Windows line ends', 'A=1\r\nB="two"\r\n', { A: '1', B: 'two' }],
+    ['an indented or tabbed name', '  export A=1\n\tB=2\n', { A: '1', B: '2' }],
+  ])('%s', (_, text, expected) => {
+    expect(readEnvironment({ root: folder({ '.env': text }), env: {} })).toEqual(expected)
+  })
+
+  it('lets the environment win over every file, and reads every variable, not only prefixed ones', () => {
+    const root = folder({ '.env': 'URL_API=https://file.example\nSHOP_ADDRESS=file\nOTHER=kept\n' })
+    expect(
+      readEnvironment({ root, env: { URL_API: 'https://env.example', SHOP_ADDRESS: '', ONLY_HERE: 'x' } }),
+    ).toEqual({ URL_API: 'https://env.example', SHOP_ADDRESS: '', OTHER: 'kept', ONLY_HERE: 'x' })
+  })
+
+  it('reads the files of the mode after the shared ones, a later file winning', () => {
+    const root = folder({
+      '.env': 'A=env\nB=env\nC=env\nD=env\n',
+      '.env.local': 'B=local\nC=local\nD=local\n',
+      '.env.production': 'C=production\nD=production\n',
+      '.env.production.local': 'D=production-local\n',
+      '.env.development': 'A=development\n',
+    })
+    expect(readEnvironment({ root, env: {} })).toEqual({
+      A: 'env',
+      B: 'local',
+      C: 'production',
+      D: 'production-local',
+    })
+    expect(readEnvironment({ root, mode: 'development', env: {} })).toMatchObject({
+      A: 'development',
+      D: 'local',
+    })
+  })
+
+  it('stops at a line that is no setting instead of losing the one after it', () => {
+    const root = folder({ '.env': 'A=1\nURL_API https://shop.example\nSHOP_ADDRESS=x\n' })
+    expect(() => readEnvironment({ root, env: {} })).toThrow(
+      new SettingsError(['.env: the line "URL_API https://shop.example" is not of the form NAME=value']),
+    )
+  })
+
+  it('checks what it read', () => {
+    const { URL_API: _, ...rest } = valid
+    const root = folder({ '.env': 'URL_API=https://file.example/\nSHOP_PHONE_NUMBER=1\n' })
+    expect(loadBuildSettings({ root, env: rest })).toMatchObject({
+      UrlApi: 'https://file.example',
+      shopPhoneNumber: '02133445566',
+    })
+    expect(() => loadBuildSettings({ root, env: {} })).toThrow(/PAYMENT_PAGE_URL is missing/)
+  })
+})
