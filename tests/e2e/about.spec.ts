@@ -21,20 +21,20 @@ test.describe('about screen', () => {
     expect(html).not.toContain('subcategoryid=')
   })
 
-  test('asks for three posts and four brands once shown, attached to its document', async ({
-    page,
-    content,
-    consoleErrors,
-  }) => {
-    await page.goto('/blog/about')
-    await waitForStart(page)
-    await expect
-      .poll(async () => (await content.requests()).filter((r) => r.includes('/wp/v2/')).sort())
-      .toEqual(['/wp-json/wp/v2/posts/?per_page=3', '/wp-json/wp/v2/zirdaste/?per_page=4'])
-    await expect(page.locator('.brand-card')).toHaveCount(4)
-    // The app attached to the document's markup without a mismatch.
-    expect(consoleErrors.filter((error) => /hydrat/i.test(error))).toEqual([])
-  })
+  test(
+    'asks for three posts and four brands once shown, attached to its document',
+    { tag: '@sample-server' },
+    async ({ page, content, consoleErrors }) => {
+      await page.goto('/blog/about')
+      await waitForStart(page)
+      await expect
+        .poll(async () => (await content.requests()).filter((r) => r.includes('/wp/v2/')).sort())
+        .toEqual(['/wp-json/wp/v2/posts/?per_page=3', '/wp-json/wp/v2/zirdaste/?per_page=4'])
+      await expect(page.locator('.brand-card')).toHaveCount(4)
+      // The app attached to the document's markup without a mismatch.
+      expect(consoleErrors.filter((error) => /hydrat/i.test(error))).toEqual([])
+    },
+  )
 
   for (const [name, setup] of [
     [
@@ -51,25 +51,30 @@ test.describe('about screen', () => {
       },
     ],
   ] as const) {
-    test(`with ${name} shows every fixed part and no carousel`, async ({ page, content, consoleErrors }) => {
-      await (setup as (c: typeof content) => Promise<void>)(content)
-      await page.goto('/blog/about')
-      await waitForStart(page)
-      await expect(page.getByRole('heading', { level: 1, name: 'درباره ما', exact: true })).toBeVisible()
-      await expect(page.locator('.about-text').getByText(ABOUT_OPENING)).toBeVisible()
-      await expect(page.locator('.about-text').getByText(ABOUT_DEFINITION)).toBeVisible()
-      await expect(page.getByText('دیگر مطالب', { exact: true })).toBeVisible()
-      await expect(page.getByText('وبلاگ ما', { exact: true })).toBeVisible()
-      await expect(page.getByText('آخرین محصولات', { exact: true })).toBeVisible()
-      // Both answers have landed (or failed) before the absence of cards means anything.
-      await expect
-        .poll(async () => (await content.requests()).filter((r) => r.includes('/wp/v2/')).length)
-        .toBe(2)
-      if (name === 'failed requests') await expect.poll(() => consoleErrors.length).toBeGreaterThanOrEqual(2)
-      await expect(page.locator('.posts-strip a[href*="?id="]')).toHaveCount(0)
-      await expect(page.locator('.brand-cards a[href*="subcategoryid="]')).toHaveCount(0)
-      await expect(page.locator('.card-carousel')).toHaveCount(0)
-    })
+    test(
+      `with ${name} shows every fixed part and no carousel`,
+      { tag: '@sample-server' },
+      async ({ page, content, consoleErrors }) => {
+        await (setup as (c: typeof content) => Promise<void>)(content)
+        await page.goto('/blog/about')
+        await waitForStart(page)
+        await expect(page.getByRole('heading', { level: 1, name: 'درباره ما', exact: true })).toBeVisible()
+        await expect(page.locator('.about-text').getByText(ABOUT_OPENING)).toBeVisible()
+        await expect(page.locator('.about-text').getByText(ABOUT_DEFINITION)).toBeVisible()
+        await expect(page.getByText('دیگر مطالب', { exact: true })).toBeVisible()
+        await expect(page.getByText('وبلاگ ما', { exact: true })).toBeVisible()
+        await expect(page.getByText('آخرین محصولات', { exact: true })).toBeVisible()
+        // Both answers have landed (or failed) before the absence of cards means anything.
+        await expect
+          .poll(async () => (await content.requests()).filter((r) => r.includes('/wp/v2/')).length)
+          .toBe(2)
+        if (name === 'failed requests')
+          await expect.poll(() => consoleErrors.length).toBeGreaterThanOrEqual(2)
+        await expect(page.locator('.posts-strip a[href*="?id="]')).toHaveCount(0)
+        await expect(page.locator('.brand-cards a[href*="subcategoryid="]')).toHaveCount(0)
+        await expect(page.locator('.card-carousel')).toHaveCount(0)
+      },
+    )
   }
 
   test('the see-all button opens the blog list in the running app', async ({ page }) => {
@@ -84,23 +89,27 @@ test.describe('about screen', () => {
     ).toBe(true)
   })
 
-  test('four brands make one still row of four cards, without arrows or dots', async ({ page, content }) => {
-    await content.data('zirdaste', [brand(1, 'یک'), brand(2, 'دو'), brand(3, 'سه'), brand(4, 'چهار')])
-    await page.goto('/blog/about')
-    await waitForStart(page)
-    const cards = page.locator('.brand-cards').getByRole('link').filter({ hasText: 'مشاهده' })
-    await expect(cards).toHaveCount(4)
-    const boxes = await cards.evaluateAll((links) =>
-      links.map((link) => {
-        const box = link.closest('.brand-card')!.getBoundingClientRect()
-        return { top: Math.round(box.top), left: box.left, right: box.right }
-      }),
-    )
-    const width = page.viewportSize()!.width
-    expect(new Set(boxes.map((box) => box.top)).size).toBe(1)
-    expect(new Set(boxes.map((box) => Math.round(box.left))).size).toBe(4)
-    for (const box of boxes) expect(box.left >= 0 && box.right <= width).toBe(true)
-    // Arrows and dots are the carousel's own buttons, all named for slides.
-    await expect(page.locator('.brand-cards').getByRole('button', { name: /اسلاید/ })).toHaveCount(0)
-  })
+  test(
+    'four brands make one still row of four cards, without arrows or dots',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.data('zirdaste', [brand(1, 'یک'), brand(2, 'دو'), brand(3, 'سه'), brand(4, 'چهار')])
+      await page.goto('/blog/about')
+      await waitForStart(page)
+      const cards = page.locator('.brand-cards').getByRole('link').filter({ hasText: 'مشاهده' })
+      await expect(cards).toHaveCount(4)
+      const boxes = await cards.evaluateAll((links) =>
+        links.map((link) => {
+          const box = link.closest('.brand-card')!.getBoundingClientRect()
+          return { top: Math.round(box.top), left: box.left, right: box.right }
+        }),
+      )
+      const width = page.viewportSize()!.width
+      expect(new Set(boxes.map((box) => box.top)).size).toBe(1)
+      expect(new Set(boxes.map((box) => Math.round(box.left))).size).toBe(4)
+      for (const box of boxes) expect(box.left >= 0 && box.right <= width).toBe(true)
+      // Arrows and dots are the carousel's own buttons, all named for slides.
+      await expect(page.locator('.brand-cards').getByRole('button', { name: /اسلاید/ })).toHaveCount(0)
+    },
+  )
 })

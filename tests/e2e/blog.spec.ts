@@ -30,101 +30,107 @@ test.describe('blog list screen', () => {
     expect(html).not.toContain('?id=')
   })
 
-  test('of the ten posts on the server, shows the first three, in the server’s order', async ({
-    page,
-    content,
-    consoleErrors,
-  }) => {
-    const answered = postsAnswered(page)
-    await page.goto('/blog')
-    await waitForStart(page)
-    await answered
-    await expect(cardLinks(page)).toHaveCount(3)
-    const ids = await cardLinks(page).evaluateAll((links) =>
-      links.map((link) => new URL((link as HTMLAnchorElement).href).searchParams.get('id')),
-    )
-    expect(ids).toEqual(['148', '145', '142'])
-    expect((await content.requests()).filter((r) => r.includes('/wp/v2/'))).toEqual([
-      '/wp-json/wp/v2/posts/?per_page=3',
-    ])
-    // The app attached to the document's markup without a mismatch.
-    expect(consoleErrors.filter((error) => /hydrat/i.test(error))).toEqual([])
-  })
+  test(
+    'of the ten posts on the server, shows the first three, in the server’s order',
+    { tag: '@sample-server' },
+    async ({ page, content, consoleErrors }) => {
+      const answered = postsAnswered(page)
+      await page.goto('/blog')
+      await waitForStart(page)
+      await answered
+      await expect(cardLinks(page)).toHaveCount(3)
+      const ids = await cardLinks(page).evaluateAll((links) =>
+        links.map((link) => new URL((link as HTMLAnchorElement).href).searchParams.get('id')),
+      )
+      expect(ids).toEqual(['148', '145', '142'])
+      expect((await content.requests()).filter((r) => r.includes('/wp/v2/'))).toEqual([
+        '/wp-json/wp/v2/posts/?per_page=3',
+      ])
+      // The app attached to the document's markup without a mismatch.
+      expect(consoleErrors.filter((error) => /hydrat/i.test(error))).toEqual([])
+    },
+  )
 
   for (const [name, rule] of [
     ['no posts on the server', undefined],
     ['a failed request', { path: '/wp/v2/posts', status: 500 }],
   ] as const) {
-    test(`with ${name} shows the heading, the introduction, no cards and the panel`, async ({
-      page,
-      content,
-    }) => {
-      if (rule) await content.fault(rule)
-      else await content.data('posts', [])
-      const answered = postsAnswered(page)
-      await page.goto('/blog')
-      await waitForStart(page)
-      await answered
-      await expect(page.getByRole('heading', { name: 'وبلاگ', exact: true })).toBeVisible()
-      await expect(page.getByText(INTRO_OPENING)).toBeVisible()
-      await expect(page.getByText(INTRO_SUBJECTS)).toBeVisible()
-      await expect(page.getByText('وبلاگ ما', { exact: true })).toBeVisible()
-      await expect(cardLinks(page)).toHaveCount(0)
-      // The strip has no heading row here: the screen's own heading stands in its place.
-      await expect(page.getByText('مشاهده همه')).toHaveCount(0)
-    })
+    test(
+      `with ${name} shows the heading, the introduction, no cards and the panel`,
+      { tag: '@sample-server' },
+      async ({ page, content }) => {
+        if (rule) await content.fault(rule)
+        else await content.data('posts', [])
+        const answered = postsAnswered(page)
+        await page.goto('/blog')
+        await waitForStart(page)
+        await answered
+        await expect(page.getByRole('heading', { name: 'وبلاگ', exact: true })).toBeVisible()
+        await expect(page.getByText(INTRO_OPENING)).toBeVisible()
+        await expect(page.getByText(INTRO_SUBJECTS)).toBeVisible()
+        await expect(page.getByText('وبلاگ ما', { exact: true })).toBeVisible()
+        await expect(cardLinks(page)).toHaveCount(0)
+        // The strip has no heading row here: the screen's own heading stands in its place.
+        await expect(page.getByText('مشاهده همه')).toHaveCount(0)
+      },
+    )
   }
 
-  test('a post without a picture shows the no-picture image with alt "CatJpg"', async ({ page, content }) => {
-    await content.data('posts', [
-      post(1, { acf: { postpic: '' } }),
-      post(2, { acf: { postpic: false } }),
-      post(3, { acf: {} }),
-    ])
-    await page.goto('/blog')
-    await waitForStart(page)
-    await expect(cardLinks(page)).toHaveCount(3)
-    const fallback = page.locator('.posts-strip img[alt="CatJpg"]')
-    await expect(fallback).toHaveCount(3)
-    for (const image of await fallback.all()) {
-      expect(new URL((await image.getAttribute('src'))!, page.url()).pathname).toBe(NOT_AVAILABLE_IMAGE)
-    }
-    await expect(page.locator('.posts-strip img[alt="bgbaner"]')).toHaveCount(1) // the promo panel's banner
-  })
+  test(
+    'a post without a picture shows the no-picture image with alt "CatJpg"',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.data('posts', [
+        post(1, { acf: { postpic: '' } }),
+        post(2, { acf: { postpic: false } }),
+        post(3, { acf: {} }),
+      ])
+      await page.goto('/blog')
+      await waitForStart(page)
+      await expect(cardLinks(page)).toHaveCount(3)
+      const fallback = page.locator('.posts-strip img[alt="CatJpg"]')
+      await expect(fallback).toHaveCount(3)
+      for (const image of await fallback.all()) {
+        expect(new URL((await image.getAttribute('src'))!, page.url()).pathname).toBe(NOT_AVAILABLE_IMAGE)
+      }
+      await expect(page.locator('.posts-strip img[alt="bgbaner"]')).toHaveCount(1) // the promo panel's banner
+    },
+  )
 
-  test('markup in an excerpt takes effect and its handlers never run; a title with markup shows as text', async ({
-    page,
-    content,
-  }) => {
-    const dialogs: string[] = []
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message())
-      void dialog.dismiss()
-    })
-    await content.data('posts', [
-      post(1, {
-        title: { rendered: '<em>شیر</em> &#8211; فلکه' },
-        excerpt: {
-          rendered:
-            '<p>خلاصه با <strong>بخش پررنگ</strong> &amp; نشانه</p><img src="/nope.png" onerror="window.__pwned=1;alert(1)">',
-        },
-      }),
-    ])
-    await page.goto('/blog')
-    await waitForStart(page)
-    const card = cardLinks(page)
-    await expect(card).toHaveCount(1)
-    await expect(card.locator('strong')).toHaveText('بخش پررنگ')
-    await expect(card).toContainText('خلاصه با بخش پررنگ & نشانه')
-    await expect(card).toContainText('<em>شیر</em> – فلکه')
-    await expect(card.locator('em')).toHaveCount(0)
-    await expect(card.locator('[onerror]')).toHaveCount(0)
-    await expect
-      .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete)))
-      .toBe(true)
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
-    expect(dialogs).toEqual([])
-  })
+  test(
+    'markup in an excerpt takes effect and its handlers never run; a title with markup shows as text',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      const dialogs: string[] = []
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message())
+        void dialog.dismiss()
+      })
+      await content.data('posts', [
+        post(1, {
+          title: { rendered: '<em>شیر</em> &#8211; فلکه' },
+          excerpt: {
+            rendered:
+              '<p>خلاصه با <strong>بخش پررنگ</strong> &amp; نشانه</p><img src="/nope.png" onerror="window.__pwned=1;alert(1)">',
+          },
+        }),
+      ])
+      await page.goto('/blog')
+      await waitForStart(page)
+      const card = cardLinks(page)
+      await expect(card).toHaveCount(1)
+      await expect(card.locator('strong')).toHaveText('بخش پررنگ')
+      await expect(card).toContainText('خلاصه با بخش پررنگ & نشانه')
+      await expect(card).toContainText('<em>شیر</em> – فلکه')
+      await expect(card.locator('em')).toHaveCount(0)
+      await expect(card.locator('[onerror]')).toHaveCount(0)
+      await expect
+        .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete)))
+        .toBe(true)
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
+      expect(dialogs).toEqual([])
+    },
+  )
 
   for (const title of [
     'سؤال؟ بخش #۲ / لوله & اتصالات',
@@ -134,29 +140,30 @@ test.describe('blog list screen', () => {
     '..',
     '.',
   ]) {
-    test(`a post titled ${JSON.stringify(title)} opens from its card with its id intact`, async ({
-      page,
-      content,
-    }) => {
-      await content.data('posts', [
-        post(51, { title: { rendered: title }, content: { rendered: '<p>رسید</p>' } }),
-      ])
-      await page.goto('/blog')
-      await waitForStart(page)
-      await cardLinks(page).click()
-      await expect.poll(() => shownScreen(page)).toBe('blog-blog')
-      const address = new URL(page.url())
-      expect(address.searchParams.getAll('id')).toEqual(['51'])
-      expect(address.hash).toBe('')
-      expect(address.pathname).toMatch(/^\/blog\/[^/]+\/$/)
-      await expect(page.locator('.post-content')).toHaveText('رسید')
-      expect((await content.requests()).filter((r) => /\/posts\/\d/.test(r))).toEqual([
-        '/wp-json/wp/v2/posts/51',
-      ])
-      // The address in the bar opens the same post when loaded anew.
-      await page.reload()
-      await waitForStart(page)
-      await expect(page.locator('.post-content')).toHaveText('رسید')
-    })
+    test(
+      `a post titled ${JSON.stringify(title)} opens from its card with its id intact`,
+      { tag: '@sample-server' },
+      async ({ page, content }) => {
+        await content.data('posts', [
+          post(51, { title: { rendered: title }, content: { rendered: '<p>رسید</p>' } }),
+        ])
+        await page.goto('/blog')
+        await waitForStart(page)
+        await cardLinks(page).click()
+        await expect.poll(() => shownScreen(page)).toBe('blog-blog')
+        const address = new URL(page.url())
+        expect(address.searchParams.getAll('id')).toEqual(['51'])
+        expect(address.hash).toBe('')
+        expect(address.pathname).toMatch(/^\/blog\/[^/]+\/$/)
+        await expect(page.locator('.post-content')).toHaveText('رسید')
+        expect((await content.requests()).filter((r) => /\/posts\/\d/.test(r))).toEqual([
+          '/wp-json/wp/v2/posts/51',
+        ])
+        // The address in the bar opens the same post when loaded anew.
+        await page.reload()
+        await waitForStart(page)
+        await expect(page.locator('.post-content')).toHaveText('رسید')
+      },
+    )
   }
 })

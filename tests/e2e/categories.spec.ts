@@ -58,36 +58,36 @@ const shopCategory = (overrides: Record<string, unknown>) => ({
 })
 
 test.describe('category index opened from its document', () => {
-  test('shows the embedded list in service order, with no shop request, and attaches cleanly', async ({
-    page,
-    content,
-    consoleErrors,
-  }) => {
-    const embedded = await embeddedCategories(page)
-    expect(embedded.length).toBe(25)
-    await page.goto('/categories/')
-    await waitForStart(page)
-    await page.waitForLoadState('networkidle')
+  test(
+    'shows the embedded list in service order, with no shop request, and attaches cleanly',
+    { tag: '@sample-server' },
+    async ({ page, content, consoleErrors }) => {
+      const embedded = await embeddedCategories(page)
+      expect(embedded.length).toBe(25)
+      await page.goto('/categories/')
+      await waitForStart(page)
+      await page.waitForLoadState('networkidle')
 
-    const seen = await cardsSeen(page)
-    expect(seen.map((card) => card.name)).toEqual(embedded.map((category) => category.name))
-    expect(await shopRequests(content)).toEqual([])
-    expect(consoleErrors.filter((e) => /hydrat|mismatch|pageerror/i.test(e))).toEqual([])
+      const seen = await cardsSeen(page)
+      expect(seen.map((card) => card.name)).toEqual(embedded.map((category) => category.name))
+      expect(await shopRequests(content)).toEqual([])
+      expect(consoleErrors.filter((e) => /hydrat|mismatch|pageerror/i.test(e))).toEqual([])
 
-    // Every record stays, with its picture or the placeholder, and its slug in the link.
-    expect(seen).toEqual(
-      embedded.map((category) => ({
-        href: expect.stringMatching(new RegExp(`^/categories/${category.slug}$`, 'i')),
-        src: category.image ? category.image.src : placeholder(),
-        alt: 'shiralat',
-        name: category.name,
-      })),
-    )
-    const withoutPicture = embedded.filter((category) => category.image === null)
-    expect(withoutPicture.length).toBeGreaterThan(0)
-    const persian = seen.find((card) => card.name === 'فلنج')
-    expect(persian?.href?.toLowerCase()).toBe('/categories/%d9%81%d9%84%d9%86%d8%ac')
-  })
+      // Every record stays, with its picture or the placeholder, and its slug in the link.
+      expect(seen).toEqual(
+        embedded.map((category) => ({
+          href: expect.stringMatching(new RegExp(`^/categories/${category.slug}$`, 'i')),
+          src: category.image ? category.image.src : placeholder(),
+          alt: 'shiralat',
+          name: category.name,
+        })),
+      )
+      const withoutPicture = embedded.filter((category) => category.image === null)
+      expect(withoutPicture.length).toBeGreaterThan(0)
+      const persian = seen.find((card) => card.name === 'فلنج')
+      expect(persian?.href?.toLowerCase()).toBe('/categories/%d9%81%d9%84%d9%86%d8%ac')
+    },
+  )
 
   test('the document alone, without scripts, shows the cards, head, banner and breadcrumb', async ({
     browser,
@@ -124,65 +124,77 @@ test.describe('category index opened from its document', () => {
 })
 
 test.describe('category index reached by navigation', () => {
-  test('runs the request again before it shows, and shows the fresh list', async ({ page, content }) => {
-    await content.data('shop-categories', [
-      shopCategory({
-        id: 1,
-        name: 'تازه',
-        slug: 'fresh',
-        image: { id: 3, src: 'https://img.example/fresh.png' },
-      }),
-      shopCategory({ id: 2, name: 'دومی', slug: 'second' }),
-    ])
-    await page.goto('/order/')
-    await waitForStart(page)
-    await content.fault({ path: '^/wp-json/wc/v3/products/categories', delayMs: 700, times: 1 })
+  test(
+    'runs the request again before it shows, and shows the fresh list',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.data('shop-categories', [
+        shopCategory({
+          id: 1,
+          name: 'تازه',
+          slug: 'fresh',
+          image: { id: 3, src: 'https://img.example/fresh.png' },
+        }),
+        shopCategory({ id: 2, name: 'دومی', slug: 'second' }),
+      ])
+      await page.goto('/order/')
+      await waitForStart(page)
+      await content.fault({ path: '^/wp-json/wc/v3/products/categories', delayMs: 700, times: 1 })
 
-    const going = navigate(page, '/categories')
-    await expect.poll(() => shopRequests(content)).toEqual([CATEGORIES_REQUEST])
-    // The answer is held back: the previous screen is still the one shown.
-    expect(await shownScreen(page)).toBe('order')
-    await going
-    expect(await shownScreen(page)).toBe('categories')
-    expect(await cardsSeen(page)).toEqual([
-      { href: '/categories/fresh', src: 'https://img.example/fresh.png', alt: 'shiralat', name: 'تازه' },
-      { href: '/categories/second', src: placeholder(), alt: 'shiralat', name: 'دومی' },
-    ])
-    await expect(page).toHaveTitle('دسته بندی ها')
-  })
+      const going = navigate(page, '/categories')
+      await expect.poll(() => shopRequests(content)).toEqual([CATEGORIES_REQUEST])
+      // The answer is held back: the previous screen is still the one shown.
+      expect(await shownScreen(page)).toBe('order')
+      await going
+      expect(await shownScreen(page)).toBe('categories')
+      expect(await cardsSeen(page)).toEqual([
+        { href: '/categories/fresh', src: 'https://img.example/fresh.png', alt: 'shiralat', name: 'تازه' },
+        { href: '/categories/second', src: placeholder(), alt: 'shiralat', name: 'دومی' },
+      ])
+      await expect(page).toHaveTitle('دسته بندی ها')
+    },
+  )
 
-  test('an empty list gives the banner, the breadcrumb and an empty grid', async ({ page, content }) => {
-    await content.data('shop-categories', [])
-    await page.goto('/order/')
-    await waitForStart(page)
-    await navigate(page, '/categories')
-    await expect.poll(() => shownScreen(page)).toBe('categories')
-    await expect(page.locator('.category_background h1')).toHaveText('دسته بندی ها')
-    await expect(page.locator('.category_broadcrumps')).toContainText('دسته بندی ها')
-    await expect(page.getByRole('list', { name: 'دسته بندی ها' })).toBeAttached()
-    await expect(cards(page)).toHaveCount(0)
-  })
+  test(
+    'an empty list gives the banner, the breadcrumb and an empty grid',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.data('shop-categories', [])
+      await page.goto('/order/')
+      await waitForStart(page)
+      await navigate(page, '/categories')
+      await expect.poll(() => shownScreen(page)).toBe('categories')
+      await expect(page.locator('.category_background h1')).toHaveText('دسته بندی ها')
+      await expect(page.locator('.category_broadcrumps')).toContainText('دسته بندی ها')
+      await expect(page.getByRole('list', { name: 'دسته بندی ها' })).toBeAttached()
+      await expect(cards(page)).toHaveCount(0)
+    },
+  )
 
-  test('strange records render without the fields they lack', async ({ page, content, consoleErrors }) => {
-    await content.data('shop-categories', [
-      shopCategory({ id: 1, name: 'لوله &amp; اتصالات', slug: 'pipes', image: { src: '' } }),
-      { id: 2 },
-      shopCategory({ id: 3, name: 'بدون تصویر', slug: 'no-picture', image: 'not-a-record' }),
-    ])
-    await page.goto('/order/')
-    await waitForStart(page)
-    await navigate(page, '/categories')
-    await expect.poll(() => shownScreen(page)).toBe('categories')
-    const seen = await cardsSeen(page)
-    expect(seen.map(({ name, src }) => ({ name, src }))).toEqual([
-      { name: 'لوله & اتصالات', src: placeholder() },
-      { name: '', src: placeholder() },
-      { name: 'بدون تصویر', src: placeholder() },
-    ])
-    // A record without a slug still links to an address of the category screen.
-    expect(seen[1]!.href).toMatch(/^\/categories\/[^/]+$/)
-    expect(consoleErrors.filter((e) => e.startsWith('pageerror'))).toEqual([])
-  })
+  test(
+    'strange records render without the fields they lack',
+    { tag: '@sample-server' },
+    async ({ page, content, consoleErrors }) => {
+      await content.data('shop-categories', [
+        shopCategory({ id: 1, name: 'لوله &amp; اتصالات', slug: 'pipes', image: { src: '' } }),
+        { id: 2 },
+        shopCategory({ id: 3, name: 'بدون تصویر', slug: 'no-picture', image: 'not-a-record' }),
+      ])
+      await page.goto('/order/')
+      await waitForStart(page)
+      await navigate(page, '/categories')
+      await expect.poll(() => shownScreen(page)).toBe('categories')
+      const seen = await cardsSeen(page)
+      expect(seen.map(({ name, src }) => ({ name, src }))).toEqual([
+        { name: 'لوله & اتصالات', src: placeholder() },
+        { name: '', src: placeholder() },
+        { name: 'بدون تصویر', src: placeholder() },
+      ])
+      // A record without a slug still links to an address of the category screen.
+      expect(seen[1]!.href).toMatch(/^\/categories\/[^/]+$/)
+      expect(consoleErrors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+    },
+  )
 
   const failures: [string, FaultRule][] = [
     ['an error status', { path: '^/wp-json/wc/v3/products/categories', status: 500 }],
@@ -195,25 +207,26 @@ test.describe('category index reached by navigation', () => {
     ['an answer the browser refuses', { path: '^/wp-json/wc/v3/products/categories', noCors: true }],
   ]
   for (const [name, fault] of failures) {
-    test(`a request failing with ${name} shows the error screen at /categories`, async ({
-      page,
-      content,
-    }) => {
-      await page.goto('/order/')
-      await waitForStart(page)
-      await content.fault({ ...fault, times: 1 })
-      await navigate(page, '/categories')
-      await expect.poll(() => shownScreen(page)).toBe('error')
-      expect(new URL(page.url()).pathname).toBe('/categories')
-      await expect(page.getByRole('heading', { name: 'Oops, something went wrong!' })).toBeVisible()
-      expect(await shopRequests(content)).toEqual([CATEGORIES_REQUEST])
+    test(
+      `a request failing with ${name} shows the error screen at /categories`,
+      { tag: '@sample-server' },
+      async ({ page, content }) => {
+        await page.goto('/order/')
+        await waitForStart(page)
+        await content.fault({ ...fault, times: 1 })
+        await navigate(page, '/categories')
+        await expect.poll(() => shownScreen(page)).toBe('error')
+        expect(new URL(page.url()).pathname).toBe('/categories')
+        await expect(page.getByRole('heading', { name: 'Oops, something went wrong!' })).toBeVisible()
+        expect(await shopRequests(content)).toEqual([CATEGORIES_REQUEST])
 
-      // Nothing is retried on its own; the next navigation here asks again and shows the list.
-      await navigate(page, '/order')
-      await navigate(page, '/categories')
-      await expect.poll(() => shownScreen(page)).toBe('categories')
-      await expect(cards(page)).toHaveCount(25)
-      expect(await shopRequests(content)).toEqual([CATEGORIES_REQUEST, CATEGORIES_REQUEST])
-    })
+        // Nothing is retried on its own; the next navigation here asks again and shows the list.
+        await navigate(page, '/order')
+        await navigate(page, '/categories')
+        await expect.poll(() => shownScreen(page)).toBe('categories')
+        await expect(cards(page)).toHaveCount(25)
+        expect(await shopRequests(content)).toEqual([CATEGORIES_REQUEST, CATEGORIES_REQUEST])
+      },
+    )
   }
 })

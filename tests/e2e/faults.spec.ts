@@ -198,7 +198,7 @@ async function expectUsable(page: Page, lines: number) {
 for (const request of REQUESTS) {
   test.describe(`request ${request.name}`, () => {
     for (const fault of FAULTS) {
-      test(fault.name, async ({ page, content, consoleErrors }) => {
+      test(fault.name, { tag: '@sample-server' }, async ({ page, content, consoleErrors }) => {
         const matches = (url: string) => new RegExp(request.path).test(pathAndQuery(url))
         await page.goto('/')
         await waitForStart(page)
@@ -280,29 +280,33 @@ for (const request of REQUESTS) {
 }
 
 test.describe('page-data steps overtaken by a later navigation', () => {
-  test('the later category shows, not the one whose answers arrived last', async ({ page, content }) => {
-    await page.goto('/')
-    await waitForStart(page)
-    const banner = page.locator('.shop-banner__heading')
-    await navigate(page, '/categories/pvc-pipes')
-    const later = await banner.textContent()
-    await navigate(page, '/categories/pex-al-pex-pipes')
-    const overtaken = await banner.textContent()
-    expect(later).not.toBe(overtaken)
-    await navigate(page, '/blog')
+  test(
+    'the later category shows, not the one whose answers arrived last',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await page.goto('/')
+      await waitForStart(page)
+      const banner = page.locator('.shop-banner__heading')
+      await navigate(page, '/categories/pvc-pipes')
+      const later = await banner.textContent()
+      await navigate(page, '/categories/pex-al-pex-pipes')
+      const overtaken = await banner.textContent()
+      expect(later).not.toBe(overtaken)
+      await navigate(page, '/blog')
 
-    await content.fault({
-      path: '^/wp-json/wc/v3/products/categories\\?slug=pex',
-      delayMs: LATE_MS,
-      times: 1,
-    })
-    const held = page.waitForRequest((r) => r.url().includes('slug=pex'))
-    await startNavigation(page, '/categories/pex-al-pex-pipes')
-    const request = await held
-    await navigate(page, '/categories/pvc-pipes')
-    await afterAnswer(page, request)
-    await expect.poll(() => shownScreen(page)).toBe('categories-categorie')
-    await expect(banner).toHaveText(later!)
-    expect(new URL(page.url()).pathname).toBe('/categories/pvc-pipes')
-  })
+      await content.fault({
+        path: '^/wp-json/wc/v3/products/categories\\?slug=pex',
+        delayMs: LATE_MS,
+        times: 1,
+      })
+      const held = page.waitForRequest((r) => r.url().includes('slug=pex'))
+      await startNavigation(page, '/categories/pex-al-pex-pipes')
+      const request = await held
+      await navigate(page, '/categories/pvc-pipes')
+      await afterAnswer(page, request)
+      await expect.poll(() => shownScreen(page)).toBe('categories-categorie')
+      await expect(banner).toHaveText(later!)
+      expect(new URL(page.url()).pathname).toBe('/categories/pvc-pipes')
+    },
+  )
 })

@@ -1,27 +1,27 @@
 /**
- * Browser-test fixtures: each worker serves the generated site on a port of its own, so its pages have
- * an origin of their own, and faults and data put into the sample content server for that origin touch
- * no other worker's tests. Everything put there is removed after each test.
+ * Browser-test fixtures. Each worker serves the generated site (`SITE_DIR`) on a port of its own, so
+ * its pages have an origin of their own, and faults and data put into the sample content server for
+ * that origin touch no other worker's tests; everything put there is removed after each test. With
+ * `E2E_SITE_URL` the pages come from that running host instead.
+ *
+ * Tests that drive the sample content server's control API (faults, data, the request log) carry the
+ * tag `@sample-server`, so a run against another content server can leave them out with
+ * `--grep-invert @sample-server`. An untagged test that reaches for the control API fails, so the tag
+ * cannot go missing unnoticed.
  */
-import { test as base, expect, type Page } from '@playwright/test'
-import { startStaticServer, type RunningStaticServer } from '../../scripts/serve'
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test'
+import type { FaultRule } from '../../content-server/src/server'
+import { startStaticServer } from '../../scripts/serve'
 
-export interface FaultRule {
-  /** Regular expression tested against the request's path and query. */
-  path: string
-  delayMs?: number
-  status?: number
-  body?: string
-  malformed?: boolean
-  html?: boolean
-  hang?: boolean
-  noCors?: boolean
-  times?: number
-}
+export type { FaultRule }
+
+/** The tag of tests that use the sample content server's control API. */
+export const SAMPLE_SERVER = '@sample-server'
 
 export interface ContentControl {
-  /** The sample content server's base address (the documents' content server). */
+  /** The content server's base address (the documents' content server). */
   url: string
+  /** Adds fault rules for this worker's pages (their origin is filled in). */
   fault(...rules: FaultRule[]): Promise<void>
   /** Replaces one collection for this worker's pages. */
   data(collection: string, records: unknown[]): Promise<void>
@@ -29,10 +29,20 @@ export interface ContentControl {
   requests(): Promise<string[]>
 }
 
+interface Site {
+  url: string
+  close(): Promise<void>
+}
+
 function contentServerUrl(): string {
   const url = process.env.CONTENT_SERVER_URL
-  if (!url) throw new Error('CONTENT_SERVER_URL is not set: run the browser tests through `npm test`')
-  return url
+  if (!url) {
+    throw new Error(
+      'CONTENT_SERVER_URL is not set: name the content server the documents were generated against, ' +
+        'or name no site at all so that the run generates its own',
+    )
+  }
+  return url.replace(/\/+$/, '')
 }
 
 async function control(method: string, path: string, body?: unknown): Promise<Response> {
@@ -45,14 +55,30 @@ async function control(method: string, path: string, body?: unknown): Promise<Re
   return response
 }
 
-export const test = base.extend<
-  { content: ContentControl; consoleErrors: string[] },
-  { site: RunningStaticServer }
->({
+/** Why this test may not use the control API, or undefined when it may. */
+function controlRefusal(info: TestInfo): string | undefined {
+  if (!info.tags.includes(SAMPLE_SERVER)) {
+    return `"${info.title}" uses the sample content server's control API: tag it ${SAMPLE_SERVER}`
+  }
+  if (process.env.E2E_SITE_URL && info.config.workers > 1) {
+    return (
+      `"${info.title}" changes the sample content server for the pages of ${process.env.E2E_SITE_URL}, ` +
+      `which every worker shares: run ${SAMPLE_SERVER} tests against one host with E2E_WORKERS=1`
+    )
+  }
+  return undefined
+}
+
+export const test = base.extend<{ content: ContentControl; consoleErrors: string[] }, { site: Site }>({
   site: [
     // Playwright reads a fixture's dependencies from its destructured first argument.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
+      const host = process.env.E2E_SITE_URL
+      if (host) {
+        await use({ url: host.replace(/\/+$/, ''), close: async () => {} })
+        return
+      }
       const site = await startStaticServer({ root: process.env.SITE_DIR ?? 'dist', port: 0 })
       await use(site)
       await site.close()
@@ -60,28 +86,40 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   baseURL: async ({ site }, use) => use(site.url),
-  content: async ({ site }, use) => {
+  content: async ({ site }, use, info) => {
+    const refusal = controlRefusal(info)
+    const allowed = () => {
+      if (refusal) throw new Error(refusal)
+    }
     const origin = encodeURIComponent(site.url)
     const reset = async () => {
       await control('DELETE', `/__control/faults?origin=${origin}`)
       await control('DELETE', `/__control/data?origin=${origin}`)
       await control('DELETE', `/__control/requests?origin=${origin}`)
     }
-    await reset()
+    // Untagged tests leave the control API alone altogether, so they also run against a server
+    // that has none.
+    if (!refusal) await reset()
     await use({
-      url: contentServerUrl(),
+      get url() {
+        return contentServerUrl()
+      },
       fault: async (...rules) => {
+        allowed()
         await control('POST', '/__control/faults', {
           rules: rules.map((rule) => ({ ...rule, origin: site.url })),
         })
       },
       data: async (collection, records) => {
+        allowed()
         await control('PUT', `/__control/data/${collection}?origin=${origin}`, records)
       },
-      requests: async () =>
-        (await (await control('GET', `/__control/requests?origin=${origin}`)).json()) as string[],
+      requests: async () => {
+        allowed()
+        return (await (await control('GET', `/__control/requests?origin=${origin}`)).json()) as string[]
+      },
     })
-    await reset()
+    if (!refusal) await reset()
   },
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = []

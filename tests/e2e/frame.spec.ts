@@ -263,18 +263,19 @@ test.describe('footer', () => {
   })
 
   for (const path of ['/blog/about', '/order/']) {
-    test(`${path}#contact-us brings the footer into view and keeps it there as late records land`, async ({
-      page,
-      content,
-    }) => {
-      // Posts and brands arrive after the jump and take room above the footer.
-      await content.fault({ path: '^/wp-json/wp/v2/(posts|zirdaste)', delayMs: 800 })
-      await page.setViewportSize({ width: 1280, height: 500 })
-      await open(page, `${path}#contact-us`)
-      await expect(page.locator('.posts-strip__card')).toHaveCount(3)
-      await expect(page.locator('.brand-cards .brand-card').first()).toBeAttached()
-      await expect(page.locator('footer#contact-us')).toBeInViewport()
-    })
+    test(
+      `${path}#contact-us brings the footer into view and keeps it there as late records land`,
+      { tag: '@sample-server' },
+      async ({ page, content }) => {
+        // Posts and brands arrive after the jump and take room above the footer.
+        await content.fault({ path: '^/wp-json/wp/v2/(posts|zirdaste)', delayMs: 800 })
+        await page.setViewportSize({ width: 1280, height: 500 })
+        await open(page, `${path}#contact-us`)
+        await expect(page.locator('.posts-strip__card')).toHaveCount(3)
+        await expect(page.locator('.brand-cards .brand-card').first()).toBeAttached()
+        await expect(page.locator('footer#contact-us')).toBeInViewport()
+      },
+    )
   }
 
   for (const [width, share, columnsInOneRow] of [
@@ -330,30 +331,35 @@ test.describe('shared sections', () => {
     )
   })
 
-  test('an empty brands slot yields no carousel, and the heading still stands', async ({ page, content }) => {
-    await content.data('zirdaste', [])
-    const answered = page.waitForResponse((r) => r.url().includes('/wp/v2/zirdaste'))
-    await open(page, '/blog/about')
-    await answered
-    await expect(page.getByText('آخرین محصولات', { exact: true })).toBeVisible()
-    await expect(page.locator('.brand-cards')).toHaveCount(1)
-    await expect(page.locator('.brand-cards [aria-roledescription="carousel"]')).toHaveCount(0)
-  })
+  test(
+    'an empty brands slot yields no carousel, and the heading still stands',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.data('zirdaste', [])
+      const answered = page.waitForResponse((r) => r.url().includes('/wp/v2/zirdaste'))
+      await open(page, '/blog/about')
+      await answered
+      await expect(page.getByText('آخرین محصولات', { exact: true })).toBeVisible()
+      await expect(page.locator('.brand-cards')).toHaveCount(1)
+      await expect(page.locator('.brand-cards [aria-roledescription="carousel"]')).toHaveCount(0)
+    },
+  )
 
-  test('a brand without a picture shows notAvailableImage and keeps its button', async ({
-    page,
-    content,
-  }) => {
-    await content.data('zirdaste', [brand(7, ''), brand(8)])
-    await open(page, '/blog/about')
-    const cards = page.locator('.brand-cards .brand-card')
-    await expect(cards).toHaveCount(2)
-    await expect(cards.nth(0).getByRole('img', { name: 'CatJpg' })).toHaveAttribute('src', NOT_AVAILABLE)
-    await expect(cards.nth(0).getByRole('img', { name: 'CatJpg' })).not.toHaveAttribute('height', /.*/)
-    await expect(cards.nth(1).getByRole('img', { name: 'CatJpg' })).toHaveAttribute('width', '300')
-    await cards.nth(0).getByRole('button', { name: 'مشاهده' }).click()
-    await expect(page).toHaveURL(/\/products\/\?subcategoryid=7&title=/)
-  })
+  test(
+    'a brand without a picture shows notAvailableImage and keeps its button',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.data('zirdaste', [brand(7, ''), brand(8)])
+      await open(page, '/blog/about')
+      const cards = page.locator('.brand-cards .brand-card')
+      await expect(cards).toHaveCount(2)
+      await expect(cards.nth(0).getByRole('img', { name: 'CatJpg' })).toHaveAttribute('src', NOT_AVAILABLE)
+      await expect(cards.nth(0).getByRole('img', { name: 'CatJpg' })).not.toHaveAttribute('height', /.*/)
+      await expect(cards.nth(1).getByRole('img', { name: 'CatJpg' })).toHaveAttribute('width', '300')
+      await cards.nth(0).getByRole('button', { name: 'مشاهده' }).click()
+      await expect(page).toHaveURL(/\/products\/\?subcategoryid=7&title=/)
+    },
+  )
 })
 
 test.describe('carousel', () => {
@@ -442,77 +448,82 @@ test.describe('carousel', () => {
     expect(consoleErrors.filter((e) => /hydrat/i.test(e))).toEqual([])
   })
 
-  test('three brands on the home screen at 1200 px: a row of three, no arrows, no dots', async ({
-    page,
-    content,
-  }) => {
-    await content.data('zirdaste', brands(3))
-    await page.setViewportSize({ width: 1200, height: 900 })
-    await open(page, '/')
-    const carousel = page.getByRole('region', { name: 'برند ها', exact: true })
-    await expect(carousel.locator('.brand-card')).toHaveCount(3)
-    await expect.poll(() => slidesInView(carousel)).toEqual([0, 1, 2])
-    const tops = await carousel
-      .locator('.brand-card')
-      .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().top))
-    expect(new Set(tops).size).toBe(1)
-    await expect(arrows(carousel)).toHaveCount(0)
-    await expect(dots(carousel)).toHaveCount(0)
-  })
+  test(
+    'three brands on the home screen at 1200 px: a row of three, no arrows, no dots',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.data('zirdaste', brands(3))
+      await page.setViewportSize({ width: 1200, height: 900 })
+      await open(page, '/')
+      const carousel = page.getByRole('region', { name: 'برند ها', exact: true })
+      await expect(carousel.locator('.brand-card')).toHaveCount(3)
+      await expect.poll(() => slidesInView(carousel)).toEqual([0, 1, 2])
+      const tops = await carousel
+        .locator('.brand-card')
+        .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().top))
+      expect(new Set(tops).size).toBe(1)
+      await expect(arrows(carousel)).toHaveCount(0)
+      await expect(dots(carousel)).toHaveCount(0)
+    },
+  )
 
   for (const [path, perSlide, count, expectedDots] of [
     ['/order', 3, 3, 0],
     ['/order', 3, 7, 3],
     ['/blog/about', 4, 4, 0],
   ] as const) {
-    test(`${path} with ${count} brands: ${perSlide} cards to a slide, ${expectedDots} dots`, async ({
-      page,
-      content,
-    }) => {
-      await content.data('zirdaste', brands(count))
-      await page.setViewportSize({ width: 1280, height: 900 })
-      await open(page, path)
-      const carousel = page.getByRole('region', { name: 'برند ها', exact: true })
-      await expect(carousel.locator('.brand-card')).toHaveCount(count)
-      await expect(carousel.locator('.card-carousel__slide').first().locator('.brand-card')).toHaveCount(
-        perSlide,
-      )
-      await expect.poll(() => slidesInView(carousel)).toEqual([0])
-      // The cards of one slide stand side by side in equal shares.
-      const boxes = await carousel
-        .locator('.card-carousel__slide')
-        .first()
-        .locator('.card-carousel__card')
-        .evaluateAll((cards) =>
-          cards.map((c) => c.getBoundingClientRect()).map((b) => ({ top: b.top, width: b.width })),
+    test(
+      `${path} with ${count} brands: ${perSlide} cards to a slide, ${expectedDots} dots`,
+      { tag: '@sample-server' },
+      async ({ page, content }) => {
+        await content.data('zirdaste', brands(count))
+        await page.setViewportSize({ width: 1280, height: 900 })
+        await open(page, path)
+        const carousel = page.getByRole('region', { name: 'برند ها', exact: true })
+        await expect(carousel.locator('.brand-card')).toHaveCount(count)
+        await expect(carousel.locator('.card-carousel__slide').first().locator('.brand-card')).toHaveCount(
+          perSlide,
         )
-      expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1)
-      expect(Math.max(...boxes.map((b) => b.width)) - Math.min(...boxes.map((b) => b.width))).toBeLessThan(1)
-      await expect(dots(carousel)).toHaveCount(expectedDots)
-      await expect(arrows(carousel)).toHaveCount(expectedDots > 0 ? 2 : 0)
-    })
+        await expect.poll(() => slidesInView(carousel)).toEqual([0])
+        // The cards of one slide stand side by side in equal shares.
+        const boxes = await carousel
+          .locator('.card-carousel__slide')
+          .first()
+          .locator('.card-carousel__card')
+          .evaluateAll((cards) =>
+            cards.map((c) => c.getBoundingClientRect()).map((b) => ({ top: b.top, width: b.width })),
+          )
+        expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1)
+        expect(Math.max(...boxes.map((b) => b.width)) - Math.min(...boxes.map((b) => b.width))).toBeLessThan(
+          1,
+        )
+        await expect(dots(carousel)).toHaveCount(expectedDots)
+        await expect(arrows(carousel)).toHaveCount(expectedDots > 0 ? 2 : 0)
+      },
+    )
   }
 
-  test('the about screen shows the twenty brands the home screen left, four to a slide, until its own arrive', async ({
-    page,
-    content,
-  }) => {
-    // The about screen's own four never arrive, so the home screen's twenty stay in the slot.
-    await content.fault({ path: '^/wp-json/wp/v2/zirdaste/\\?per_page=4', hang: true })
-    await page.setViewportSize({ width: 1280, height: 900 })
-    await open(page, '/')
-    await expect(
-      page.getByRole('region', { name: 'برند ها', exact: true }).locator('.brand-card'),
-    ).toHaveCount(20)
-    await page.locator('header').getByRole('link', { name: 'درباره ما' }).click()
-    await expect(page).toHaveURL(/\/blog\/about$/)
-    const carousel = page.getByRole('region', { name: 'برند ها', exact: true })
-    await expect(carousel.locator('.card-carousel__slide')).toHaveCount(5)
-    await expect(carousel.locator('.card-carousel__slide').first().locator('.brand-card')).toHaveCount(4)
-    await expect.poll(() => slidesInView(carousel)).toEqual([0])
-    await expect(dots(carousel)).toHaveCount(5)
-    await expect(arrows(carousel)).toHaveCount(2)
-    await carousel.getByRole('button', { name: 'اسلاید قبلی' }).click()
-    await expect.poll(() => slidesInView(carousel)).toEqual([4])
-  })
+  test(
+    'the about screen shows the twenty brands the home screen left, four to a slide, until its own arrive',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      // The about screen's own four never arrive, so the home screen's twenty stay in the slot.
+      await content.fault({ path: '^/wp-json/wp/v2/zirdaste/\\?per_page=4', hang: true })
+      await page.setViewportSize({ width: 1280, height: 900 })
+      await open(page, '/')
+      await expect(
+        page.getByRole('region', { name: 'برند ها', exact: true }).locator('.brand-card'),
+      ).toHaveCount(20)
+      await page.locator('header').getByRole('link', { name: 'درباره ما' }).click()
+      await expect(page).toHaveURL(/\/blog\/about$/)
+      const carousel = page.getByRole('region', { name: 'برند ها', exact: true })
+      await expect(carousel.locator('.card-carousel__slide')).toHaveCount(5)
+      await expect(carousel.locator('.card-carousel__slide').first().locator('.brand-card')).toHaveCount(4)
+      await expect.poll(() => slidesInView(carousel)).toEqual([0])
+      await expect(dots(carousel)).toHaveCount(5)
+      await expect(arrows(carousel)).toHaveCount(2)
+      await carousel.getByRole('button', { name: 'اسلاید قبلی' }).click()
+      await expect.poll(() => slidesInView(carousel)).toEqual([4])
+    },
+  )
 })

@@ -80,106 +80,117 @@ test.describe('home screen', () => {
     await expect(arrows(page, 'categories')).toHaveCount(0)
   })
 
-  test('three categories on a 1200 px window stand in one row without arrows or dots', async ({
-    page,
-    content,
-  }) => {
-    await content.data('daste', [category(1, 'یک'), category(2, 'دو'), category(3, 'سه')])
-    await page.setViewportSize({ width: 1200, height: 1000 })
-    await openHome(page)
-    await expect.poll(() => slidesInView(page, 'categories')).toBe(3)
-    await expect(arrows(page, 'categories')).toHaveCount(0)
-    await expect(dots(page, 'categories')).toHaveCount(0)
-    const tops = await carousel(page, 'categories')
-      .locator('[aria-roledescription="slide"]')
-      .evaluateAll((slides) => slides.map((slide) => Math.round(slide.getBoundingClientRect().top)))
-    expect(new Set(tops).size).toBe(1)
-  })
+  test(
+    'three categories on a 1200 px window stand in one row without arrows or dots',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.data('daste', [category(1, 'یک'), category(2, 'دو'), category(3, 'سه')])
+      await page.setViewportSize({ width: 1200, height: 1000 })
+      await openHome(page)
+      await expect.poll(() => slidesInView(page, 'categories')).toBe(3)
+      await expect(arrows(page, 'categories')).toHaveCount(0)
+      await expect(dots(page, 'categories')).toHaveCount(0)
+      const tops = await carousel(page, 'categories')
+        .locator('[aria-roledescription="slide"]')
+        .evaluateAll((slides) => slides.map((slide) => Math.round(slide.getBoundingClientRect().top)))
+      expect(new Set(tops).size).toBe(1)
+    },
+  )
 
-  test('asks for 20 categories, 20 brands and 3 posts once shown, and nothing else', async ({
-    page,
-    content,
-  }) => {
-    await openHome(page)
-    await expect
-      .poll(async () => (await content.requests()).filter((r) => r.startsWith('/wp-json/')).sort())
-      .toEqual([
-        '/wp-json/wp/v2/daste/?per_page=20',
-        '/wp-json/wp/v2/posts/?per_page=3',
-        '/wp-json/wp/v2/zirdaste/?per_page=20',
+  test(
+    'asks for 20 categories, 20 brands and 3 posts once shown, and nothing else',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await openHome(page)
+      await expect
+        .poll(async () => (await content.requests()).filter((r) => r.startsWith('/wp-json/')).sort())
+        .toEqual([
+          '/wp-json/wp/v2/daste/?per_page=20',
+          '/wp-json/wp/v2/posts/?per_page=3',
+          '/wp-json/wp/v2/zirdaste/?per_page=20',
+        ])
+    },
+  )
+
+  test(
+    'before the answers: every fixed part and no category or brand carousel',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.fault({ path: '^/wp-json/wp/v2/(daste|zirdaste)', delayMs: 1500 })
+      const answered = page.waitForResponse((r) => r.url().includes('/wp/v2/daste/'))
+      await page.goto('/')
+      await waitForStart(page)
+      await expect(page.getByRole('heading', { name: 'دسته بندی محصولات', exact: true })).toBeVisible()
+      await expect(page.getByRole('heading', { name: 'محصولات ما', exact: true })).toBeVisible()
+      await expect(page.getByRole('heading', { name: 'خلاقیت و زیبایی' })).toBeVisible()
+      await expect(page.getByRole('heading', { name: 'برند های ما', exact: true })).toBeVisible()
+      await expect(carousel(page, 'testimonials')).toBeVisible()
+      await expect(carousel(page, 'logos')).toBeVisible()
+      await expect(carousel(page, 'categories')).toHaveCount(0)
+      await expect(carousel(page, 'brands')).toHaveCount(0)
+      await answered
+      await expect(carousel(page, 'categories')).toBeVisible()
+    },
+  )
+
+  test(
+    'an empty category answer leaves the heading row with nothing under it',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await content.data('daste', [])
+      const answered = page.waitForResponse((r) => r.url().includes('/wp/v2/daste/'))
+      await page.goto('/')
+      await waitForStart(page)
+      await answered
+      await expect(carousel(page, 'brands')).toBeVisible()
+      await expect(page.getByRole('heading', { name: 'دسته بندی محصولات', exact: true })).toBeVisible()
+      await expect(carousel(page, 'categories')).toHaveCount(0)
+      await expect(page.locator('.home-categories a[href*="categoryid="]')).toHaveCount(0)
+    },
+  )
+
+  test(
+    'a category card: its picture or the fallback, and a title link whose title heads the list',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      const title = 'شیر &#038; فلکه #۲ / 1/2" ?نو'
+      await content.data('daste', [
+        category(12, title),
+        category(14, 'لوله', 'https://media.example/pipe.png'),
       ])
-  })
+      await content.data('products', [
+        { id: 1, slug: 'a', acf: { productname: 'در دسته', daste: 12 } },
+        { id: 2, slug: 'b', acf: { productname: 'بیرون دسته', daste: 14 } },
+      ])
+      await page.setViewportSize({ width: 1200, height: 1000 })
+      await openHome(page)
+      const cards = carousel(page, 'categories').locator('.home-card')
+      await expect(cards).toHaveCount(2)
+      const fallback = cards.nth(0).getByRole('img', { name: 'CatJpg' })
+      await expect(fallback).toHaveAttribute('src', /notAvailableImage/)
+      expect(await fallback.getAttribute('width')).toBeNull()
+      const picture = cards.nth(1).getByRole('img', { name: 'CatJpg' })
+      await expect(picture).toHaveAttribute('src', 'https://media.example/pipe.png')
+      await expect(picture).toHaveAttribute('width', '300')
+      await expect(picture).toHaveAttribute('height', '250')
+      // The picture is no link; the title is.
+      await expect(cards.nth(0).locator('a img')).toHaveCount(0)
 
-  test('before the answers: every fixed part and no category or brand carousel', async ({
-    page,
-    content,
-  }) => {
-    await content.fault({ path: '^/wp-json/wp/v2/(daste|zirdaste)', delayMs: 1500 })
-    const answered = page.waitForResponse((r) => r.url().includes('/wp/v2/daste/'))
-    await page.goto('/')
-    await waitForStart(page)
-    await expect(page.getByRole('heading', { name: 'دسته بندی محصولات', exact: true })).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'محصولات ما', exact: true })).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'خلاقیت و زیبایی' })).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'برند های ما', exact: true })).toBeVisible()
-    await expect(carousel(page, 'testimonials')).toBeVisible()
-    await expect(carousel(page, 'logos')).toBeVisible()
-    await expect(carousel(page, 'categories')).toHaveCount(0)
-    await expect(carousel(page, 'brands')).toHaveCount(0)
-    await answered
-    await expect(carousel(page, 'categories')).toBeVisible()
-  })
-
-  test('an empty category answer leaves the heading row with nothing under it', async ({ page, content }) => {
-    await content.data('daste', [])
-    const answered = page.waitForResponse((r) => r.url().includes('/wp/v2/daste/'))
-    await page.goto('/')
-    await waitForStart(page)
-    await answered
-    await expect(carousel(page, 'brands')).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'دسته بندی محصولات', exact: true })).toBeVisible()
-    await expect(carousel(page, 'categories')).toHaveCount(0)
-    await expect(page.locator('.home-categories a[href*="categoryid="]')).toHaveCount(0)
-  })
-
-  test('a category card: its picture or the fallback, and a title link whose title heads the list', async ({
-    page,
-    content,
-  }) => {
-    const title = 'شیر &#038; فلکه #۲ / 1/2" ?نو'
-    await content.data('daste', [category(12, title), category(14, 'لوله', 'https://media.example/pipe.png')])
-    await content.data('products', [
-      { id: 1, slug: 'a', acf: { productname: 'در دسته', daste: 12 } },
-      { id: 2, slug: 'b', acf: { productname: 'بیرون دسته', daste: 14 } },
-    ])
-    await page.setViewportSize({ width: 1200, height: 1000 })
-    await openHome(page)
-    const cards = carousel(page, 'categories').locator('.home-card')
-    await expect(cards).toHaveCount(2)
-    const fallback = cards.nth(0).getByRole('img', { name: 'CatJpg' })
-    await expect(fallback).toHaveAttribute('src', /notAvailableImage/)
-    expect(await fallback.getAttribute('width')).toBeNull()
-    const picture = cards.nth(1).getByRole('img', { name: 'CatJpg' })
-    await expect(picture).toHaveAttribute('src', 'https://media.example/pipe.png')
-    await expect(picture).toHaveAttribute('width', '300')
-    await expect(picture).toHaveAttribute('height', '250')
-    // The picture is no link; the title is.
-    await expect(cards.nth(0).locator('a img')).toHaveCount(0)
-
-    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true))
-    await cards.nth(0).getByRole('link', { name: 'شیر & فلکه #۲ / 1/2" ?نو' }).click()
-    await expect.poll(() => shownScreen(page)).toBe('products')
-    const address = new URL(page.url())
-    expect(address.pathname).toBe('/products/')
-    expect(address.searchParams.get('categoryid')).toBe('12')
-    expect(address.searchParams.get('title')).toBe('شیر & فلکه #۲ / 1/2" ?نو')
-    await expect(page.getByRole('heading', { name: 'شیر & فلکه #۲ / 1/2" ?نو', exact: true })).toBeVisible()
-    await expect(page.getByRole('link', { name: 'در دسته' })).toBeVisible()
-    await expect(page.getByRole('link', { name: 'بیرون دسته' })).toHaveCount(0)
-    expect(
-      await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
-    ).toBe(true)
-  })
+      await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true))
+      await cards.nth(0).getByRole('link', { name: 'شیر & فلکه #۲ / 1/2" ?نو' }).click()
+      await expect.poll(() => shownScreen(page)).toBe('products')
+      const address = new URL(page.url())
+      expect(address.pathname).toBe('/products/')
+      expect(address.searchParams.get('categoryid')).toBe('12')
+      expect(address.searchParams.get('title')).toBe('شیر & فلکه #۲ / 1/2" ?نو')
+      await expect(page.getByRole('heading', { name: 'شیر & فلکه #۲ / 1/2" ?نو', exact: true })).toBeVisible()
+      await expect(page.getByRole('link', { name: 'در دسته' })).toBeVisible()
+      await expect(page.getByRole('link', { name: 'بیرون دسته' })).toHaveCount(0)
+      expect(
+        await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
+      ).toBe(true)
+    },
+  )
 
   test('the buttons lead to the product list and the about screen', async ({ page }) => {
     for (const [control, screen, path] of [

@@ -20,6 +20,7 @@ import {
   shopProductRecord,
   subCategoryRecord,
 } from '../fixtures/records'
+import { unsafeMarkup } from '../fixtures/unsafe-markup'
 
 /** The corpus in groups of three: the posts strip shows three posts, so each group is seen whole. */
 const GROUP = 3
@@ -118,51 +119,13 @@ function watchDialogs(page: Page): string[] {
   return dialogs
 }
 
-/** What in the running page could run, or did: payload flags, script-capable elements and attributes. */
-function runnableInPage(flags: readonly string[]) {
-  const found: string[] = []
-  for (const flag of flags) {
-    if ((window as unknown as Record<string, unknown>)[flag] !== undefined)
-      found.push(`window.${flag} was set`)
-  }
-  const app = document.getElementById('app')!
-  const SCRIPTABLE = [
-    'script',
-    'iframe',
-    'frame',
-    'object',
-    'embed',
-    'base',
-    'meta',
-    'link',
-    'form',
-    'set',
-    'animate',
-  ]
-  for (const element of app.querySelectorAll('*')) {
-    const tag = element.tagName.toLowerCase()
-    if (SCRIPTABLE.includes(tag)) found.push(`<${tag}>`)
-    for (const attribute of element.attributes) {
-      const name = attribute.name.toLowerCase()
-      // Browsers skip blanks and control characters in a scheme.
-      const value = [...attribute.value]
-        .filter((c) => c.charCodeAt(0) > 0x20)
-        .join('')
-        .toLowerCase()
-      if (name.startsWith('on')) found.push(`<${tag} ${name}>`)
-      if (['srcdoc', 'formaction'].includes(name)) found.push(`<${tag} ${name}>`)
-      // A script address runs from a link or a frame; a picture never runs its address.
-      const runsAddress =
-        ['href', 'xlink:href', 'action', 'data'].includes(name) || (name === 'src' && tag !== 'img')
-      if (runsAddress && /^(?:javascript|vbscript|data:text\/html)/.test(value))
-        found.push(`<${tag} ${name}=${value.slice(0, 30)}>`)
-    }
-  }
-  return found
-}
+/** Payload flags a running payload would have set on the page. */
+const raisedFlags = (flags: readonly string[]) =>
+  flags.filter((flag) => (window as unknown as Record<string, unknown>)[flag] !== undefined)
 
 async function expectNothingRan(page: Page, dialogs: readonly string[], where: string) {
-  expect(await page.evaluate(runnableInPage, HOSTILE_FLAGS), where).toEqual([])
+  expect(await page.evaluate(raisedFlags, HOSTILE_FLAGS), `${where}: payload flags`).toEqual([])
+  expect(await page.locator('#app').evaluate(unsafeMarkup), where).toEqual([])
   expect(dialogs, where).toEqual([])
 }
 
@@ -280,194 +243,196 @@ test.describe('hostile content, with the page policy lifted', () => {
   for (const [g, members] of GROUPS.entries()) {
     const names = members.map(({ payload }) => payload.name).join(', ')
 
-    test(`group ${g + 1} (${names}): every screen draws it as text and runs none of it`, async ({
-      page,
-      content,
-      consoleErrors,
-    }) => {
-      test.setTimeout(60_000)
-      const dialogs = watchDialogs(page)
-      const tracker = trackRequests(page, content.url)
-      await putRecords(content, members)
-      const check = async (where: string) => {
-        await expectNothingRan(page, dialogs, where)
-        await expectLinksKeepIds(page, members, where)
-      }
+    test(
+      `group ${g + 1} (${names}): every screen draws it as text and runs none of it`,
+      { tag: '@sample-server' },
+      async ({ page, content, consoleErrors }) => {
+        test.setTimeout(60_000)
+        const dialogs = watchDialogs(page)
+        const tracker = trackRequests(page, content.url)
+        await putRecords(content, members)
+        const check = async (where: string) => {
+          await expectNothingRan(page, dialogs, where)
+          await expectLinksKeepIds(page, members, where)
+        }
 
-      // Home: category and brand carousels, posts strip.
-      await page.goto('/')
-      await waitForStart(page)
-      await settled(tracker)
-      await check('home')
-      expect(await texts(page, '.home-categories .home-card__title')).toEqual(
-        expect.arrayContaining(members.map(({ payload }) => shownAs(payload.text))),
-      )
-      expect(await texts(page, '.posts-strip__card-title')).toEqual(
-        members.map(({ payload }) => shownAs(payload.text)),
-      )
+        // Home: category and brand carousels, posts strip.
+        await page.goto('/')
+        await waitForStart(page)
+        await settled(tracker)
+        await check('home')
+        expect(await texts(page, '.home-categories .home-card__title')).toEqual(
+          expect.arrayContaining(members.map(({ payload }) => shownAs(payload.text))),
+        )
+        expect(await texts(page, '.posts-strip__card-title')).toEqual(
+          members.map(({ payload }) => shownAs(payload.text)),
+        )
 
-      // Product list and the name search with a hostile text.
-      await openInApp(page, tracker, '/products/')
-      await check('product list')
-      expect(await texts(page, '.product-card__name')).toEqual(
-        members.map(({ payload }) => payload.text.trim()),
-      )
-      await page.getByRole('textbox', { name: 'جستجو در محصولات' }).fill(members[0]!.payload.text)
-      await check('product list searched')
-      await expect(page.locator('.product-card')).toHaveCount(1)
-
-      // Each product opened from its card, its model added to the cart, the cart popup opened.
-      for (const { n } of members) {
+        // Product list and the name search with a hostile text.
         await openInApp(page, tracker, '/products/')
-        await page.locator(`.product-card a[href$="?id=${productId(n)}"]`).click()
-        await expect(page.locator('.product-models tbody tr')).toHaveCount(1)
-        expect(page.url()).toContain(`?id=${productId(n)}`)
-        await page.getByRole('button', { name: 'افزودن' }).click()
-        await check(`product ${n}`)
-      }
-      await page.getByRole('button', { name: 'سبد خرید' }).click()
-      await expect(page.getByRole('dialog', { name: 'سبد خرید' }).locator('tbody tr')).toHaveCount(
-        members.length,
-      )
-      await check('cart popup')
+        await check('product list')
+        expect(await texts(page, '.product-card__name')).toEqual(
+          members.map(({ payload }) => payload.text.trim()),
+        )
+        await page.getByRole('textbox', { name: 'جستجو در محصولات' }).fill(members[0]!.payload.text)
+        await check('product list searched')
+        await expect(page.locator('.product-card')).toHaveCount(1)
 
-      // Order screen: invoice, brand select, comparison table and comparison invoice.
-      await openInApp(page, tracker, '/order')
-      const select = page.locator('#order-brand')
-      for (const { n } of members) {
-        await select.selectOption(String(brandId(n)))
-        await page.getByRole('button', { name: 'مقایسه', exact: true }).click()
-        const add = page.locator('[aria-labelledby="order-comparison-title"] tbody button')
-        await expect(add).toHaveCount(1)
-        await add.click()
-      }
-      await expect(page.locator('.order-compare-cart tbody tr')).toHaveCount(members.length)
-      await expect(page.locator('.order-cart tbody tr')).toHaveCount(members.length)
-      await check('order')
+        // Each product opened from its card, its model added to the cart, the cart popup opened.
+        for (const { n } of members) {
+          await openInApp(page, tracker, '/products/')
+          await page.locator(`.product-card a[href$="?id=${productId(n)}"]`).click()
+          await expect(page.locator('.product-models tbody tr')).toHaveCount(1)
+          expect(page.url()).toContain(`?id=${productId(n)}`)
+          await page.getByRole('button', { name: 'افزودن' }).click()
+          await check(`product ${n}`)
+        }
+        await page.getByRole('button', { name: 'سبد خرید' }).click()
+        await expect(page.getByRole('dialog', { name: 'سبد خرید' }).locator('tbody tr')).toHaveCount(
+          members.length,
+        )
+        await check('cart popup')
 
-      // Price lists, blog, posts, about.
-      await openInApp(page, tracker, '/ProductsPdf')
-      await check('price lists')
-      for (const href of await page
-        .locator('.price-card a[href]')
-        .evaluateAll((links) => links.map((a) => a.getAttribute('href')))) {
-        expect(href).toMatch(/^https?:\/\//)
-      }
-      await openInApp(page, tracker, '/blog')
-      await check('blog')
-      for (const { n } of members) {
+        // Order screen: invoice, brand select, comparison table and comparison invoice.
+        await openInApp(page, tracker, '/order')
+        const select = page.locator('#order-brand')
+        for (const { n } of members) {
+          await select.selectOption(String(brandId(n)))
+          await page.getByRole('button', { name: 'مقایسه', exact: true }).click()
+          const add = page.locator('[aria-labelledby="order-comparison-title"] tbody button')
+          await expect(add).toHaveCount(1)
+          await add.click()
+        }
+        await expect(page.locator('.order-compare-cart tbody tr')).toHaveCount(members.length)
+        await expect(page.locator('.order-cart tbody tr')).toHaveCount(members.length)
+        await check('order')
+
+        // Price lists, blog, posts, about.
+        await openInApp(page, tracker, '/ProductsPdf')
+        await check('price lists')
+        for (const href of await page
+          .locator('.price-card a[href]')
+          .evaluateAll((links) => links.map((a) => a.getAttribute('href')))) {
+          expect(href).toMatch(/^https?:\/\//)
+        }
         await openInApp(page, tracker, '/blog')
-        await page.locator(`.posts-strip a[href$="?id=${postId(n)}"]`).click()
-        await expect(page.locator('.post-content')).toBeVisible()
-        expect(page.url()).toContain(`?id=${postId(n)}`)
-        await settled(tracker)
-        await check(`post ${n}`)
-      }
-      await openInApp(page, tracker, '/blog/about')
-      await check('about')
-
-      // The category index, then each category, in-app so that the page-data steps read these records.
-      await openInApp(page, tracker, '/categories')
-      expect(await shownScreen(page)).toBe('categories')
-      await check('category index')
-      for (const { n, payload } of members) {
-        await page.locator(`.shop-grid a[href="/categories/${shopSlug(n)}"]`).click()
-        await expect.poll(() => shownScreen(page)).toBe('categories-categorie')
-        await settled(tracker)
-        expect(await texts(page, '.shop-banner__heading')).toEqual([shownAs(payload.text)])
-        await check(`category ${n}`)
-        await openInApp(page, tracker, '/categories')
-      }
-
-      expect(consoleErrors.filter((e) => e.startsWith('pageerror'))).toEqual([])
-    })
-
-    test(`group ${g + 1} (${names}): in query keys and path segments of addresses`, async ({
-      page,
-      content,
-    }) => {
-      const dialogs = watchDialogs(page)
-      const tracker = trackRequests(page, content.url)
-      await putRecords(content, members)
-      await page.goto('/')
-      await waitForStart(page)
-      for (const { payload, n } of members) {
-        const value = encodeURIComponent(payload.text)
-        const addresses = [
-          [`/products/?title=${value}&categoryid=12`, 'products'],
-          [`/products/?subcategoryid=${value}&title=${value}`, 'products'],
-          [`/products/${value}/?id=${productId(n)}`, 'products-product'],
-          [`/products/x/?id=${value}`, 'products-product'],
-          [`/blog/${value}/?id=${postId(n)}`, 'blog-blog'],
-          [`/blog/x/?id=${value}`, 'blog-blog'],
-          [`/order?${value}=${value}`, 'order'],
-          [`/categories/${value}`, 'error'],
-        ] as const
-        for (const [address, screen] of addresses) {
-          await openInApp(page, tracker, address)
-          expect(await shownScreen(page), address).toBe(screen)
-          await expectNothingRan(page, dialogs, address)
-        }
-        // The heading of the product list is the title key, as text.
-        await openInApp(page, tracker, `/products/?title=${value}&categoryid=12`)
-        if (payload.text.trim() !== '')
-          expect(await texts(page, '.inner-page__title')).toEqual([payload.text.trim()])
-      }
-      // Addresses opened as documents: the fallback document and the product list's own.
-      for (const { payload, n } of members) {
-        const value = encodeURIComponent(payload.text)
-        for (const address of [
-          `/products/?title=${value}`,
-          `/blog/${value}/?id=${postId(n)}`,
-          `/x/${value}`,
-        ]) {
-          await page.goto(address)
-          await waitForStart(page)
+        await check('blog')
+        for (const { n } of members) {
+          await openInApp(page, tracker, '/blog')
+          await page.locator(`.posts-strip a[href$="?id=${postId(n)}"]`).click()
+          await expect(page.locator('.post-content')).toBeVisible()
+          expect(page.url()).toContain(`?id=${postId(n)}`)
           await settled(tracker)
-          await expectNothingRan(page, dialogs, address)
+          await check(`post ${n}`)
         }
-      }
-    })
+        await openInApp(page, tracker, '/blog/about')
+        await check('about')
+
+        // The category index, then each category, in-app so that the page-data steps read these records.
+        await openInApp(page, tracker, '/categories')
+        expect(await shownScreen(page)).toBe('categories')
+        await check('category index')
+        for (const { n, payload } of members) {
+          await page.locator(`.shop-grid a[href="/categories/${shopSlug(n)}"]`).click()
+          await expect.poll(() => shownScreen(page)).toBe('categories-categorie')
+          await settled(tracker)
+          expect(await texts(page, '.shop-banner__heading')).toEqual([shownAs(payload.text)])
+          await check(`category ${n}`)
+          await openInApp(page, tracker, '/categories')
+        }
+
+        expect(consoleErrors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+      },
+    )
+
+    test(
+      `group ${g + 1} (${names}): in query keys and path segments of addresses`,
+      { tag: '@sample-server' },
+      async ({ page, content }) => {
+        const dialogs = watchDialogs(page)
+        const tracker = trackRequests(page, content.url)
+        await putRecords(content, members)
+        await page.goto('/')
+        await waitForStart(page)
+        for (const { payload, n } of members) {
+          const value = encodeURIComponent(payload.text)
+          const addresses = [
+            [`/products/?title=${value}&categoryid=12`, 'products'],
+            [`/products/?subcategoryid=${value}&title=${value}`, 'products'],
+            [`/products/${value}/?id=${productId(n)}`, 'products-product'],
+            [`/products/x/?id=${value}`, 'products-product'],
+            [`/blog/${value}/?id=${postId(n)}`, 'blog-blog'],
+            [`/blog/x/?id=${value}`, 'blog-blog'],
+            [`/order?${value}=${value}`, 'order'],
+            [`/categories/${value}`, 'error'],
+          ] as const
+          for (const [address, screen] of addresses) {
+            await openInApp(page, tracker, address)
+            expect(await shownScreen(page), address).toBe(screen)
+            await expectNothingRan(page, dialogs, address)
+          }
+          // The heading of the product list is the title key, as text.
+          await openInApp(page, tracker, `/products/?title=${value}&categoryid=12`)
+          if (payload.text.trim() !== '')
+            expect(await texts(page, '.inner-page__title')).toEqual([payload.text.trim()])
+        }
+        // Addresses opened as documents: the fallback document and the product list's own.
+        for (const { payload, n } of members) {
+          const value = encodeURIComponent(payload.text)
+          for (const address of [
+            `/products/?title=${value}`,
+            `/blog/${value}/?id=${postId(n)}`,
+            `/x/${value}`,
+          ]) {
+            await page.goto(address)
+            await waitForStart(page)
+            await settled(tracker)
+            await expectNothingRan(page, dialogs, address)
+          }
+        }
+      },
+    )
   }
 })
 
-test('with the page policy in force, the corpus on every screen makes no script or frame try to run', async ({
-  page,
-  content,
-}) => {
-  test.setTimeout(60_000)
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    Object.defineProperty(window, '__cspViolations', { value: seen })
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+test(
+  'with the page policy in force, the corpus on every screen makes no script or frame try to run',
+  { tag: '@sample-server' },
+  async ({ page, content }) => {
+    test.setTimeout(60_000)
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      Object.defineProperty(window, '__cspViolations', { value: seen })
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      )
+    })
+    const dialogs = watchDialogs(page)
+    const tracker = trackRequests(page, content.url)
+    const members = HOSTILE_PAYLOADS.map((payload, n) => ({ payload, n }))
+    await putRecords(content, members)
+    await page.goto('/')
+    await waitForStart(page)
+    await settled(tracker)
+    for (const to of [
+      '/products/',
+      `/products/p/?id=${productId(0)}`,
+      '/order',
+      '/ProductsPdf',
+      '/blog',
+      ...members.map(({ n }) => `/blog/p/?id=${postId(n)}`),
+      '/blog/about',
+      '/categories',
+      ...members.map(({ n }) => `/categories/${shopSlug(n)}`),
+    ]) {
+      await openInApp(page, tracker, to)
+      await expectNothingRan(page, dialogs, to)
+    }
+    // A picture field holding a script address is refused by the policy as a picture, which is harmless
+    // (a picture never runs its address); any other report would mean something tried to run.
+    const reports = await page.evaluate(
+      () => (window as unknown as { __cspViolations: string[] }).__cspViolations,
     )
-  })
-  const dialogs = watchDialogs(page)
-  const tracker = trackRequests(page, content.url)
-  const members = HOSTILE_PAYLOADS.map((payload, n) => ({ payload, n }))
-  await putRecords(content, members)
-  await page.goto('/')
-  await waitForStart(page)
-  await settled(tracker)
-  for (const to of [
-    '/products/',
-    `/products/p/?id=${productId(0)}`,
-    '/order',
-    '/ProductsPdf',
-    '/blog',
-    ...members.map(({ n }) => `/blog/p/?id=${postId(n)}`),
-    '/blog/about',
-    '/categories',
-    ...members.map(({ n }) => `/categories/${shopSlug(n)}`),
-  ]) {
-    await openInApp(page, tracker, to)
-    await expectNothingRan(page, dialogs, to)
-  }
-  // A picture field holding a script address is refused by the policy as a picture, which is harmless
-  // (a picture never runs its address); any other report would mean something tried to run.
-  const reports = await page.evaluate(
-    () => (window as unknown as { __cspViolations: string[] }).__cspViolations,
-  )
-  expect(reports.filter((report) => !report.startsWith('img-src '))).toEqual([])
-})
+    expect(reports.filter((report) => !report.startsWith('img-src '))).toEqual([])
+  },
+)

@@ -168,119 +168,132 @@ test.describe('order screen', () => {
     })
   }
 
-  test('compare before the select is touched alerts, and the select still shows its first option', async ({
-    page,
-    content,
-  }) => {
-    const alerts = collectAlerts(page)
-    await openWithBrands(page, content)
-    await expect(brandSelect(page)).toHaveValue('')
-    await expect(brandSelect(page).locator('option:checked')).toHaveText(PLACEHOLDER_OPTION)
-    await expect(brandSelect(page).locator('option').first()).toBeDisabled()
-    await expect(brandSelect(page).locator('option').nth(1)).toHaveText('راسان')
+  test(
+    'compare before the select is touched alerts, and the select still shows its first option',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      const alerts = collectAlerts(page)
+      await openWithBrands(page, content)
+      await expect(brandSelect(page)).toHaveValue('')
+      await expect(brandSelect(page).locator('option:checked')).toHaveText(PLACEHOLDER_OPTION)
+      await expect(brandSelect(page).locator('option').first()).toBeDisabled()
+      await expect(brandSelect(page).locator('option').nth(1)).toHaveText('راسان')
 
-    await compareButton(page).click()
-    await expect.poll(() => alerts).toEqual([`alert: ${NO_BRAND_ALERT}`])
-    await expect(brandSelect(page).locator('option:checked')).toHaveText(PLACEHOLDER_OPTION)
-    await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toBeVisible()
-    expect((await content.requests()).filter((r) => r.includes('/wp/v2/products'))).toEqual([])
-  })
+      await compareButton(page).click()
+      await expect.poll(() => alerts).toEqual([`alert: ${NO_BRAND_ALERT}`])
+      await expect(brandSelect(page).locator('option:checked')).toHaveText(PLACEHOLDER_OPTION)
+      await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toBeVisible()
+      expect((await content.requests()).filter((r) => r.includes('/wp/v2/products'))).toEqual([])
+    },
+  )
 
-  test('without brands the select offers nothing and compare can only alert', async ({
-    page,
-    content,
-    consoleErrors,
-  }) => {
-    const alerts = collectAlerts(page)
-    await content.fault({ path: 'zirdaste', status: 500 })
-    await page.goto('/order')
-    await waitForStart(page)
-    await expect.poll(async () => (await content.requests()).some((r) => r.includes('zirdaste'))).toBe(true)
-    await compareButton(page).click()
-    await expect.poll(() => alerts).toEqual([`alert: ${NO_BRAND_ALERT}`])
-    await expect(brandSelect(page).locator('option')).toHaveCount(1)
-    await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toBeVisible()
-    expect(consoleErrors.some((e) => e.includes('SubCategory failed'))).toBe(true)
-  })
+  test(
+    'without brands the select offers nothing and compare can only alert',
+    { tag: '@sample-server' },
+    async ({ page, content, consoleErrors }) => {
+      const alerts = collectAlerts(page)
+      await content.fault({ path: 'zirdaste', status: 500 })
+      await page.goto('/order')
+      await waitForStart(page)
+      await expect.poll(async () => (await content.requests()).some((r) => r.includes('zirdaste'))).toBe(true)
+      await compareButton(page).click()
+      await expect.poll(() => alerts).toEqual([`alert: ${NO_BRAND_ALERT}`])
+      await expect(brandSelect(page).locator('option')).toHaveCount(1)
+      await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toBeVisible()
+      expect(consoleErrors.some((e) => e.includes('SubCategory failed'))).toBe(true)
+    },
+  )
 
-  test('choosing the first brand and pressing compare lists every model of its products', async ({
-    page,
-    content,
-    consoleErrors,
-  }) => {
-    const alerts = collectAlerts(page)
-    await openWithBrands(page, content)
-    await compareBrand(page, 'راسان')
-    await expect(comparisonRows(page).locator('td:first-child')).toHaveText([
-      'RS-100',
-      'RS-101',
-      'RS-200 3/4"',
-    ])
-    await expect(comparisonRows(page).first().locator('td')).toHaveText([
-      'RS-100',
-      '5,000 تومان',
-      '1',
-      'تصویر موجود نیست',
-      'افزودن',
-    ])
-    await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toHaveCount(0)
-    // A model code keeps its own direction inside the right-to-left table: the inch mark stays at its end.
-    expect(await drawnLeftToRight(comparisonRows(page).nth(2).locator('td').first())).toBe(true)
-    expect(alerts).toEqual([])
-    expect(consoleErrors).toEqual([])
-    expect((await content.requests()).filter((r) => r.includes('/wp/v2/products'))).toEqual([
-      '/wp-json/wp/v2/products/?per_page=100',
-    ])
-  })
+  test(
+    'choosing the first brand and pressing compare lists every model of its products',
+    { tag: '@sample-server' },
+    async ({ page, content, consoleErrors }) => {
+      const alerts = collectAlerts(page)
+      await openWithBrands(page, content)
+      await compareBrand(page, 'راسان')
+      await expect(comparisonRows(page).locator('td:first-child')).toHaveText([
+        'RS-100',
+        'RS-101',
+        'RS-200 3/4"',
+      ])
+      await expect(comparisonRows(page).first().locator('td')).toHaveText([
+        'RS-100',
+        '5,000 تومان',
+        '1',
+        'تصویر موجود نیست',
+        'افزودن',
+      ])
+      await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toHaveCount(0)
+      // A model code keeps its own direction inside the right-to-left table: the inch mark stays at its end.
+      expect(await drawnLeftToRight(comparisonRows(page).nth(2).locator('td').first())).toBe(true)
+      expect(alerts).toEqual([])
+      expect(consoleErrors).toEqual([])
+      expect((await content.requests()).filter((r) => r.includes('/wp/v2/products'))).toEqual([
+        '/wp-json/wp/v2/products/?per_page=100',
+      ])
+    },
+  )
 
-  test('selecting a second brand and then the first again compares the first', async ({ page, content }) => {
-    await openWithBrands(page, content)
-    await brandSelect(page).selectOption({ label: 'Kelar' })
-    await compareBrand(page, 'راسان')
-    await expect(comparisonRows(page).locator('td:first-child')).toHaveText([
-      'RS-100',
-      'RS-101',
-      'RS-200 3/4"',
-    ])
-  })
+  test(
+    'selecting a second brand and then the first again compares the first',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await openWithBrands(page, content)
+      await brandSelect(page).selectOption({ label: 'Kelar' })
+      await compareBrand(page, 'راسان')
+      await expect(comparisonRows(page).locator('td:first-child')).toHaveText([
+        'RS-100',
+        'RS-101',
+        'RS-200 3/4"',
+      ])
+    },
+  )
 
-  test('the title follows the select at once, the table only after compare', async ({ page, content }) => {
-    await openWithBrands(page, content)
-    const title = comparisonSection(page).getByRole('heading')
-    await expect(title).toHaveText('مقایسه با')
-    await compareBrand(page, 'راسان')
-    await expect(comparisonRows(page)).toHaveCount(3)
+  test(
+    'the title follows the select at once, the table only after compare',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await openWithBrands(page, content)
+      const title = comparisonSection(page).getByRole('heading')
+      await expect(title).toHaveText('مقایسه با')
+      await compareBrand(page, 'راسان')
+      await expect(comparisonRows(page)).toHaveCount(3)
 
-    await brandSelect(page).selectOption({ label: 'Kelar' })
-    await expect(title).toHaveText('مقایسه با Kelar')
-    await expect(comparisonRows(page).locator('td:first-child')).toHaveText([
-      'RS-100',
-      'RS-101',
-      'RS-200 3/4"',
-    ])
+      await brandSelect(page).selectOption({ label: 'Kelar' })
+      await expect(title).toHaveText('مقایسه با Kelar')
+      await expect(comparisonRows(page).locator('td:first-child')).toHaveText([
+        'RS-100',
+        'RS-101',
+        'RS-200 3/4"',
+      ])
 
-    await compareButton(page).click()
-    await expect(comparisonRows(page).locator('td:first-child')).toHaveText(['KL-1'])
-    await expect(title).toHaveText('مقایسه با Kelar')
-  })
+      await compareButton(page).click()
+      await expect(comparisonRows(page).locator('td:first-child')).toHaveText(['KL-1'])
+      await expect(title).toHaveText('مقایسه با Kelar')
+    },
+  )
 
-  test('a brand with no product gives an empty table with its hint', async ({ page, content }) => {
-    await openWithBrands(page, content)
-    await compareBrand(page, 'راسان')
-    await expect(comparisonRows(page)).toHaveCount(3)
-    await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toHaveCount(0)
+  test(
+    'a brand with no product gives an empty table with its hint',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await openWithBrands(page, content)
+      await compareBrand(page, 'راسان')
+      await expect(comparisonRows(page)).toHaveCount(3)
+      await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toHaveCount(0)
 
-    await compareBrand(page, 'بی محصول')
-    await expect(comparisonRows(page)).toHaveCount(0)
-    await expect(comparisonSection(page).getByRole('columnheader')).toHaveText([
-      'نام',
-      'قیمت',
-      'تعداد',
-      'تصویر',
-      'افزدون به مقایسه',
-    ])
-    await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toBeVisible()
-  })
+      await compareBrand(page, 'بی محصول')
+      await expect(comparisonRows(page)).toHaveCount(0)
+      await expect(comparisonSection(page).getByRole('columnheader')).toHaveText([
+        'نام',
+        'قیمت',
+        'تعداد',
+        'تصویر',
+        'افزدون به مقایسه',
+      ])
+      await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toBeVisible()
+    },
+  )
 
   for (const [locale, five, ten] of [
     ['en-US', '5,000', '10,000'],
@@ -291,42 +304,43 @@ test.describe('order screen', () => {
     test.describe(`in a ${locale} browser`, () => {
       test.use({ locale })
 
-      test('adding a model grows the comparison invoice and its total at once; delete takes one line', async ({
-        page,
-        content,
-      }) => {
-        await openWithBrands(page, content)
-        await compareBrand(page, 'راسان')
-        const add = comparisonRows(page).first().getByRole('button', { name: 'افزودن' })
-        const lines = compareInvoice(page).locator('tbody tr')
+      test(
+        'adding a model grows the comparison invoice and its total at once; delete takes one line',
+        { tag: '@sample-server' },
+        async ({ page, content }) => {
+          await openWithBrands(page, content)
+          await compareBrand(page, 'راسان')
+          const add = comparisonRows(page).first().getByRole('button', { name: 'افزودن' })
+          const lines = compareInvoice(page).locator('tbody tr')
 
-        await add.click()
-        await expect(lines).toHaveCount(1)
-        await expect(lines.first().locator('td')).toHaveText([
-          'RS-100',
-          '5,000 تومان',
-          '1',
-          'تصویر موجود نیست',
-          '',
-        ])
-        await expect.poll(() => totalLine(compareInvoice(page))).toBe(five + TOTAL_SUFFIX)
+          await add.click()
+          await expect(lines).toHaveCount(1)
+          await expect(lines.first().locator('td')).toHaveText([
+            'RS-100',
+            '5,000 تومان',
+            '1',
+            'تصویر موجود نیست',
+            '',
+          ])
+          await expect.poll(() => totalLine(compareInvoice(page))).toBe(five + TOTAL_SUFFIX)
 
-        // The same model twice is two lines.
-        await add.click()
-        await expect(lines).toHaveCount(2)
-        await expect(lines.locator('td:nth-child(3)')).toHaveText(['1', '1'])
-        await expect.poll(() => totalLine(compareInvoice(page))).toBe(ten + TOTAL_SUFFIX)
-        expect(await totalStandsLeftOfWord(compareInvoice(page))).toBe(true)
-        await expect(compareInvoice(page).getByText(COMPARE_EMPTY)).toHaveCount(0)
+          // The same model twice is two lines.
+          await add.click()
+          await expect(lines).toHaveCount(2)
+          await expect(lines.locator('td:nth-child(3)')).toHaveText(['1', '1'])
+          await expect.poll(() => totalLine(compareInvoice(page))).toBe(ten + TOTAL_SUFFIX)
+          expect(await totalStandsLeftOfWord(compareInvoice(page))).toBe(true)
+          await expect(compareInvoice(page).getByText(COMPARE_EMPTY)).toHaveCount(0)
 
-        await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
-        await expect(lines).toHaveCount(1)
-        await expect.poll(() => totalLine(compareInvoice(page))).toBe(five + TOTAL_SUFFIX)
-        await expect(cartInvoice(page)).toContainText(CART_EMPTY)
+          await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
+          await expect(lines).toHaveCount(1)
+          await expect.poll(() => totalLine(compareInvoice(page))).toBe(five + TOTAL_SUFFIX)
+          await expect(cartInvoice(page)).toContainText(CART_EMPTY)
 
-        await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
-        await expect(compareInvoice(page)).toContainText(COMPARE_EMPTY)
-      })
+          await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
+          await expect(compareInvoice(page)).toContainText(COMPARE_EMPTY)
+        },
+      )
     })
   }
 
@@ -337,78 +351,80 @@ test.describe('order screen', () => {
     test.describe(`in a ${locale} browser`, () => {
       test.use({ locale })
 
-      test('the cart filled on a product shows as the invoice; delete lowers the header badge', async ({
-        page,
-        content,
-        consoleErrors,
-      }) => {
-        await content.data('posts', [])
-        await content.data('products', PRODUCTS)
-        await page.goto('/products/product-1/?id=1')
-        await waitForStart(page)
-        const add = page.getByRole('row', { name: /RS-100/ }).getByRole('button', { name: 'افزودن' })
-        await add.click()
-        await add.click()
-        const badge = page.locator('.the-header__badge')
-        await expect(badge).toHaveText('2')
+      test(
+        'the cart filled on a product shows as the invoice; delete lowers the header badge',
+        { tag: '@sample-server' },
+        async ({ page, content, consoleErrors }) => {
+          await content.data('posts', [])
+          await content.data('products', PRODUCTS)
+          await page.goto('/products/product-1/?id=1')
+          await waitForStart(page)
+          const add = page.getByRole('row', { name: /RS-100/ }).getByRole('button', { name: 'افزودن' })
+          await add.click()
+          await add.click()
+          const badge = page.locator('.the-header__badge')
+          await expect(badge).toHaveText('2')
 
-        await navigate(page, '/order')
-        const lines = cartInvoice(page).locator('tbody tr')
-        await expect(lines).toHaveCount(2)
-        await expect(lines.first().locator('td')).toHaveText([
-          'RS-100',
-          '5,000 تومان',
-          '1',
-          'تصویر موجود نیست',
-          '',
-        ])
-        await expect(lines.locator('td:nth-child(3)')).toHaveText(['1', '1'])
-        await expect.poll(() => totalLine(cartInvoice(page))).toBe(ten + TOTAL_SUFFIX)
-        await expect(compareInvoice(page)).toContainText(COMPARE_EMPTY)
+          await navigate(page, '/order')
+          const lines = cartInvoice(page).locator('tbody tr')
+          await expect(lines).toHaveCount(2)
+          await expect(lines.first().locator('td')).toHaveText([
+            'RS-100',
+            '5,000 تومان',
+            '1',
+            'تصویر موجود نیست',
+            '',
+          ])
+          await expect(lines.locator('td:nth-child(3)')).toHaveText(['1', '1'])
+          await expect.poll(() => totalLine(cartInvoice(page))).toBe(ten + TOTAL_SUFFIX)
+          await expect(compareInvoice(page)).toContainText(COMPARE_EMPTY)
 
-        await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
-        await expect(lines).toHaveCount(1)
-        await expect(badge).toHaveText('1')
-        await expect.poll(() => totalLine(cartInvoice(page))).toBe(five + TOTAL_SUFFIX)
+          await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
+          await expect(lines).toHaveCount(1)
+          await expect(badge).toHaveText('1')
+          await expect.poll(() => totalLine(cartInvoice(page))).toBe(five + TOTAL_SUFFIX)
 
-        await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
-        await expect(cartInvoice(page)).toContainText(CART_EMPTY)
-        await expect(badge).toHaveCount(0)
-        expect(consoleErrors).toEqual([])
-      })
+          await lines.first().getByRole('button', { name: 'حذف RS-100' }).click()
+          await expect(cartInvoice(page)).toContainText(CART_EMPTY)
+          await expect(badge).toHaveCount(0)
+          expect(consoleErrors).toEqual([])
+        },
+      )
     })
   }
 
-  test('the pay button leaves for the payment page in the same window with nothing attached', async ({
-    page,
-    content,
-  }) => {
-    await openWithBrands(page, content)
-    await compareBrand(page, 'راسان')
-    await comparisonRows(page).first().getByRole('button', { name: 'افزودن' }).click()
-    await expect(compareInvoice(page).locator('tbody tr')).toHaveCount(1)
-    const pages = page.context().pages().length
-    await compareInvoice(page).getByRole('link', { name: 'پرداخت' }).click()
-    await page.waitForURL(`${content.url}/payment/`)
-    expect(page.context().pages()).toHaveLength(pages)
-  })
+  test(
+    'the pay button leaves for the payment page in the same window with nothing attached',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await openWithBrands(page, content)
+      await compareBrand(page, 'راسان')
+      await comparisonRows(page).first().getByRole('button', { name: 'افزودن' }).click()
+      await expect(compareInvoice(page).locator('tbody tr')).toHaveCount(1)
+      const pages = page.context().pages().length
+      await compareInvoice(page).getByRole('link', { name: 'پرداخت' }).click()
+      await page.waitForURL(`${content.url}/payment/`)
+      expect(page.context().pages()).toHaveLength(pages)
+    },
+  )
 
-  test('a new visit keeps the comparison list but starts the choice and the table afresh', async ({
-    page,
-    content,
-  }) => {
-    await openWithBrands(page, content)
-    await compareBrand(page, 'Kelar')
-    await comparisonRows(page).first().getByRole('button', { name: 'افزودن' }).click()
-    await expect(compareInvoice(page).locator('tbody tr')).toHaveCount(1)
+  test(
+    'a new visit keeps the comparison list but starts the choice and the table afresh',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await openWithBrands(page, content)
+      await compareBrand(page, 'Kelar')
+      await comparisonRows(page).first().getByRole('button', { name: 'افزودن' }).click()
+      await expect(compareInvoice(page).locator('tbody tr')).toHaveCount(1)
 
-    await navigate(page, '/blog')
-    await navigate(page, '/order')
-    // The products of the last comparison are still in the store; the screen clears them when shown.
-    await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toBeVisible()
-    await expect(comparisonRows(page)).toHaveCount(0)
-    await expect(comparisonSection(page).getByRole('heading')).toHaveText('مقایسه با')
-    await expect(brandSelect(page)).toHaveValue('')
-    await expect(compareInvoice(page).locator('tbody td:first-child')).toHaveText(['KL-1'])
-  })
+      await navigate(page, '/blog')
+      await navigate(page, '/order')
+      // The products of the last comparison are still in the store; the screen clears them when shown.
+      await expect(comparisonSection(page).getByText(CHOOSE_HINT)).toBeVisible()
+      await expect(comparisonRows(page)).toHaveCount(0)
+      await expect(comparisonSection(page).getByRole('heading')).toHaveText('مقایسه با')
+      await expect(brandSelect(page)).toHaveValue('')
+      await expect(compareInvoice(page).locator('tbody td:first-child')).toHaveText(['KL-1'])
+    },
+  )
 })

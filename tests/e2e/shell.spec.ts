@@ -45,75 +45,79 @@ test.describe('route table', () => {
 })
 
 test.describe('documents and start-up', () => {
-  test('every document embeds the five-key snapshot, and the store starts with its state', async ({
-    page,
-    request,
-    content,
-  }) => {
-    for (const path of [
-      '/',
-      '/ProductsPdf/',
-      '/blog/about/',
-      '/blog/',
-      '/categories/',
-      '/order/',
-      '/products/',
-      '/200.html',
-    ]) {
-      const html = await (await request.get(path)).text()
-      const script = /<script>window\.__STOREFRONT_STATE__=(.*?)<\/script>/s.exec(html)
-      expect(script, path).not.toBeNull()
-      const snapshot = JSON.parse(script![1]!)
-      expect(Object.keys(snapshot), path).toEqual(['layout', 'data', 'error', 'state', 'serverRendered'])
-      expect(snapshot).toMatchObject({
-        layout: 'default',
-        error: null,
-        serverRendered: true,
-        state: INITIAL_STATE,
-      })
-      expect(snapshot.data).toHaveLength(1)
-      if (path === '/categories/') expect(snapshot.data[0].ApiData.length).toBeGreaterThan(0)
-      else expect(snapshot.data[0]).toEqual({})
-      // Order: markup, then the snapshot, then the application's deferred scripts.
-      expect(html.indexOf('<div id="app"')).toBeLessThan(html.indexOf('__STOREFRONT_STATE__'))
-      expect(html.indexOf('__STOREFRONT_STATE__')).toBeLessThan(html.indexOf('<script type="module"'))
-      expect(html.match(/<meta name="description"/g), path).toHaveLength(1)
-    }
-    // Hold the answers back, so the state is read before any of them lands.
-    await content.fault({ path: '^/wp-json/', delayMs: 3000 })
-    await page.goto('/order/')
-    await waitForStart(page)
-    expect(await storeState(page)).toEqual(INITIAL_STATE)
-  })
+  test(
+    'every document embeds the five-key snapshot, and the store starts with its state',
+    { tag: '@sample-server' },
+    async ({ page, request, content }) => {
+      for (const path of [
+        '/',
+        '/ProductsPdf/',
+        '/blog/about/',
+        '/blog/',
+        '/categories/',
+        '/order/',
+        '/products/',
+        '/200.html',
+      ]) {
+        const html = await (await request.get(path)).text()
+        const script = /<script>window\.__STOREFRONT_STATE__=(.*?)<\/script>/s.exec(html)
+        expect(script, path).not.toBeNull()
+        const snapshot = JSON.parse(script![1]!)
+        expect(Object.keys(snapshot), path).toEqual(['layout', 'data', 'error', 'state', 'serverRendered'])
+        expect(snapshot).toMatchObject({
+          layout: 'default',
+          error: null,
+          serverRendered: true,
+          state: INITIAL_STATE,
+        })
+        expect(snapshot.data).toHaveLength(1)
+        if (path === '/categories/') expect(snapshot.data[0].ApiData.length).toBeGreaterThan(0)
+        else expect(snapshot.data[0]).toEqual({})
+        // Order: markup, then the snapshot, then the application's deferred scripts.
+        expect(html.indexOf('<div id="app"')).toBeLessThan(html.indexOf('__STOREFRONT_STATE__'))
+        expect(html.indexOf('__STOREFRONT_STATE__')).toBeLessThan(html.indexOf('<script type="module"'))
+        expect(html.match(/<meta name="description"/g), path).toHaveLength(1)
+      }
+      // Hold the answers back, so the state is read before any of them lands.
+      await content.fault({ path: '^/wp-json/', delayMs: 3000 })
+      await page.goto('/order/')
+      await waitForStart(page)
+      expect(await storeState(page)).toEqual(INITIAL_STATE)
+    },
+  )
 
-  test('a value holding </script> cannot end the snapshot script', async ({ page, content }) => {
-    // The categories document was generated from the shipped data, whose categories include such a description.
-    const html = await (await page.request.get('/categories/')).text()
-    const snapshot = /<script>window\.__STOREFRONT_STATE__=(.*?)<\/script>/s.exec(html)![1]!
-    expect(snapshot).not.toMatch(/<\/script/i)
-    expect(
-      JSON.parse(snapshot).data[0].ApiData.some((c: { description: string }) =>
-        c.description.includes('</script>'),
-      ),
-    ).toBe(true)
-    await page.goto('/categories/')
-    await waitForStart(page)
-    expect(await content.requests()).toEqual([])
-  })
+  test(
+    'a value holding </script> cannot end the snapshot script',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      // The categories document was generated from the shipped data, whose categories include such a description.
+      const html = await (await page.request.get('/categories/')).text()
+      const snapshot = /<script>window\.__STOREFRONT_STATE__=(.*?)<\/script>/s.exec(html)![1]!
+      expect(snapshot).not.toMatch(/<\/script/i)
+      expect(
+        JSON.parse(snapshot).data[0].ApiData.some((c: { description: string }) =>
+          c.description.includes('</script>'),
+        ),
+      ).toBe(true)
+      await page.goto('/categories/')
+      await waitForStart(page)
+      expect(await content.requests()).toEqual([])
+    },
+  )
 
-  test('a direct start on a parameter route replaces the home markup without hydration errors', async ({
-    page,
-    content,
-    consoleErrors,
-  }) => {
-    await page.goto('/products/any-slug/?id=1')
-    await waitForStart(page)
-    await expect.poll(() => shownScreen(page)).toBe('products-product')
-    await expect
-      .poll(async () => (await content.requests()).some((r) => r.startsWith('/wp-json/wp/v2/products/1')))
-      .toBe(true)
-    expect(consoleErrors.filter((e) => /hydrat|mismatch/i.test(e))).toEqual([])
-  })
+  test(
+    'a direct start on a parameter route replaces the home markup without hydration errors',
+    { tag: '@sample-server' },
+    async ({ page, content, consoleErrors }) => {
+      await page.goto('/products/any-slug/?id=1')
+      await waitForStart(page)
+      await expect.poll(() => shownScreen(page)).toBe('products-product')
+      await expect
+        .poll(async () => (await content.requests()).some((r) => r.startsWith('/wp-json/wp/v2/products/1')))
+        .toBe(true)
+      expect(consoleErrors.filter((e) => /hydrat|mismatch/i.test(e))).toEqual([])
+    },
+  )
 
   test('the home document attaches without hydration mismatches', async ({ page, consoleErrors }) => {
     const warnings: string[] = []
@@ -128,26 +132,30 @@ test.describe('documents and start-up', () => {
 })
 
 test.describe('navigation', () => {
-  test('the progress bar runs in its colour and turns red on failure', async ({ page, content }) => {
-    await page.goto('/order/')
-    await waitForStart(page)
-    const bar = page.getByRole('progressbar')
-    await content.fault({ path: '^/wp-json/wc/v3/products/categories', delayMs: 800, times: 1 })
-    const going = navigate(page, '/categories')
-    await expect(bar).toHaveCSS('background-color', 'rgb(59, 128, 112)')
-    await expect(bar).toHaveCSS('opacity', '1')
-    await going
-    await expect(bar).toHaveCSS('opacity', '0')
-    await expect(bar).toHaveAttribute('aria-valuenow', '0')
+  test(
+    'the progress bar runs in its colour and turns red on failure',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await page.goto('/order/')
+      await waitForStart(page)
+      const bar = page.getByRole('progressbar')
+      await content.fault({ path: '^/wp-json/wc/v3/products/categories', delayMs: 800, times: 1 })
+      const going = navigate(page, '/categories')
+      await expect(bar).toHaveCSS('background-color', 'rgb(59, 128, 112)')
+      await expect(bar).toHaveCSS('opacity', '1')
+      await going
+      await expect(bar).toHaveCSS('opacity', '0')
+      await expect(bar).toHaveAttribute('aria-valuenow', '0')
 
-    await content.fault({ path: '^/wp-json/wc/v3/products/categories', status: 500, times: 1 })
-    await navigate(page, '/order')
-    await navigate(page, '/categories')
-    await expect.poll(() => shownScreen(page)).toBe('error')
-    await expect(bar).toHaveCSS('background-color', 'rgb(255, 0, 0)')
-    await expect(page.getByRole('heading', { name: 'Oops, something went wrong!' })).toBeVisible()
-    await expect(page.getByRole('link', { name: 'safety' })).toHaveAttribute('href', '/')
-  })
+      await content.fault({ path: '^/wp-json/wc/v3/products/categories', status: 500, times: 1 })
+      await navigate(page, '/order')
+      await navigate(page, '/categories')
+      await expect.poll(() => shownScreen(page)).toBe('error')
+      await expect(bar).toHaveCSS('background-color', 'rgb(255, 0, 0)')
+      await expect(page.getByRole('heading', { name: 'Oops, something went wrong!' })).toBeVisible()
+      await expect(page.getByRole('link', { name: 'safety' })).toHaveAttribute('href', '/')
+    },
+  )
 
   test('an unknown address shows the error screen; going back clears it and shows the screen anew', async ({
     page,

@@ -198,9 +198,6 @@ const modelRows = fc.oneof(
   { weight: 1, arbitrary: wrongType },
 )
 
-/** The product detail screen's 1,000-row table. */
-export const hugeModelRows = fc.array(modelRowArb, { minLength: 1000, maxLength: 1000 })
-
 export const productArb = sparse({
   id: recordId,
   slug: field(strangeText),

@@ -11,6 +11,7 @@ import { createStorefrontRouter } from '../../../src/app/create-app'
 import { brandLink, categoryLink, postLink, productLink, shopCategoryLink } from '../../../src/app/links'
 import { createSanitizer } from '../../../src/app/sanitize'
 import { HOSTILE_PAYLOADS } from '../../fixtures/hostile-corpus'
+import { unsafeMarkup } from '../../fixtures/unsafe-markup'
 import { fuzzParameters, recordId, strangeText, wrongType } from './arbitraries'
 
 const router = createStorefrontRouter(createMemoryHistory())
@@ -103,43 +104,42 @@ const fragment = fc.oneof(
 )
 const markupArb = fc.array(fragment, { minLength: 1, maxLength: 8 }).map((parts) => parts.join(''))
 
-/** What in parsed markup could run: script elements, handler attributes, script addresses. */
-function runnable(html: string): string[] {
+/** Markup parsed as the page would hold it. */
+function parsed(html: string): HTMLElement {
   const box = document.createElement('div')
   box.innerHTML = html
-  const found: string[] = []
-  for (const element of box.querySelectorAll('*')) {
-    const tag = element.tagName.toLowerCase()
-    if (
-      ['script', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'form', 'frame', 'style'].includes(tag)
-    )
-      found.push(`<${tag}>`)
-    for (const attribute of element.attributes) {
-      const name = attribute.name.toLowerCase()
-      // Browsers ignore control characters and blanks inside a scheme, so they are dropped before comparing.
-      const value = [...attribute.value]
-        .filter((c) => c.charCodeAt(0) > 0x20)
-        .join('')
-        .toLowerCase()
-      if (name.startsWith('on')) found.push(`${tag}[${name}]`)
-      if (/^(?:javascript|vbscript|data):/.test(value) && name !== 'src')
-        found.push(`${tag}[${name}=${value.slice(0, 20)}]`)
-      if (name === 'srcdoc' || name === 'formaction') found.push(`${tag}[${name}]`)
-    }
-  }
-  return found
+  return box
 }
 
 describe('sanitised generated markup', () => {
+  // The scanner is these tests' oracle: unsanitised, every corpus payload that carries markup able to
+  // run must be seen, and text that merely reads like it must not.
+  const HARMLESS_AS_MARKUP = new Set([
+    'javascript-address',
+    'body-onload',
+    'style-expression',
+    'attribute-breakout',
+    'escaped-markup',
+    'template-expression',
+    'bidi-override',
+    'address-characters',
+  ])
+  it.each(HOSTILE_PAYLOADS.map((payload) => [payload.name, payload.text] as const))(
+    'the scanner judges the raw payload %s',
+    (name, text) => {
+      const findings = unsafeMarkup(parsed(text))
+      if (HARMLESS_AS_MARKUP.has(name)) expect(findings).toEqual([])
+      else expect(findings).not.toEqual([])
+    },
+  )
+
   it('holds nothing that can run, not even once its parsed form is written out and parsed again', () => {
     fc.assert(
       fc.property(markupArb, (dirty) => {
         const clean = sanitize(dirty)
-        expect(runnable(clean)).toEqual([])
+        expect(unsafeMarkup(parsed(clean))).toEqual([])
         // Markup that mutates between parses: what the page holds, serialised and parsed anew.
-        const box = document.createElement('div')
-        box.innerHTML = clean
-        expect(runnable(box.innerHTML)).toEqual([])
+        expect(unsafeMarkup(parsed(parsed(clean).innerHTML))).toEqual([])
       }),
       fuzzParameters<[string]>(2000, [
         ['<img src="x"onerror="top.__hostile=1">'],
