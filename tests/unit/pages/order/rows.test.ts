@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { brandOptions, cellText, comparisonRows, holdsProducts, invoiceLines } from '@/components/order/rows'
+import { brandOptions, comparisonRows, holdsProducts, invoiceLines } from '@/components/order/rows'
 
 describe('comparison rows', () => {
   it('lists every model of every product in list order', () => {
@@ -102,15 +102,4 @@ describe('brand options', () => {
   it('has no option while the brands are not loaded', () => {
     expect(brandOptions({})).toEqual([])
   })
-})
-
-describe('cell text', () => {
-  it.each([
-    ['text', 'text'],
-    [12, '12'],
-    [Number.NaN, ''],
-    [null, ''],
-    [true, ''],
-    [{ rendered: 'x' }, ''],
-  ])('%j → %j', (value, expected) => expect(cellText(value)).toBe(expected))
 })

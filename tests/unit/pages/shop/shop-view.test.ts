@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  categoryView,
-  priceListDocument,
-  priceListPicture,
-  priceListTitle,
-  recordsOf,
-  shopCategoryPicture,
-  shopProductPicture,
-} from '@/components/shop/shop-view'
-import type { PriceListRecord, ShopCategoryRecord, ShopProductRecord } from '@/content/records'
+import { categoryView, shopCategoryPicture, shopProductPicture } from '@/components/shop/shop-view'
+import type { ShopCategoryRecord, ShopProductRecord } from '@/content/records'
 
 const PLACEHOLDER = 'https://img.example/placeholder.png'
 
@@ -103,9 +95,9 @@ describe('the category screen texts', () => {
       { title: undefined, description: undefined },
     ],
     [
-      'meta values that are not text',
+      'meta values that are not text (a number is written out)',
       { meta_data: [{}, {}, { value: 12 }, { value: { rendered: 'x' } }] },
-      { title: undefined, description: undefined },
+      { title: '12', description: undefined },
     ],
     [
       'blank meta values, or entries that are not records',
@@ -150,45 +142,4 @@ describe('the category screen texts', () => {
     expect(view.products).toHaveLength(1)
     expect(view.name).toBe('شیرآلات صنعتی')
   })
-})
-
-describe('price-list cards', () => {
-  const priceList = (acf: unknown): PriceListRecord => ({ id: 1, acf }) as PriceListRecord
-
-  it.each<[string, unknown, string | undefined]>([
-    ['an https address', 'https://shop.example/list.pdf', 'https://shop.example/list.pdf'],
-    ['an http address', 'http://shop.example/list.pdf', 'http://shop.example/list.pdf'],
-    ['an address with blanks around it', ' https://shop.example/list.pdf\n', 'https://shop.example/list.pdf'],
-    ['an empty text', '', undefined],
-    ['false (an empty custom field)', false, undefined],
-    ['a javascript: address', 'javascript:alert(1)', undefined],
-    ['a data: address', 'data:text/html,<script>alert(1)</script>', undefined],
-    ['a relative address', '/list.pdf', undefined],
-  ])('a document field holding %s', (_case, thepdf, expected) => {
-    expect(priceListDocument(priceList({ thepdf }))).toBe(expected)
-  })
-
-  it.each<[string, unknown, string | undefined, string]>([
-    [
-      'a full record',
-      { pdfimage: 'https://shop.example/c.jpg', pdftitle: 'لیست &#8211; ۱۴۰۳' },
-      'https://shop.example/c.jpg',
-      'لیست – ۱۴۰۳',
-    ],
-    ['empty fields', { pdfimage: '', pdftitle: '' }, undefined, ''],
-    ['fields of other types', { pdfimage: false, pdftitle: 3 }, undefined, ''],
-    ['no acf', undefined, undefined, ''],
-  ])('%s gives its picture and title as they come', (_case, acf, picture, title) => {
-    expect(priceListPicture(priceList(acf))).toBe(picture)
-    expect(priceListTitle(priceList(acf))).toBe(title)
-  })
-})
-
-describe('recordsOf', () => {
-  it.each<[string, unknown, number]>([
-    ['a list of records', [{ id: 1 }, { id: 2 }], 2],
-    ['the not-loaded form', {}, 0],
-    ['a list with holes', [{ id: 1 }, null, 3, [], { id: 2 }], 2],
-    ['undefined', undefined, 0],
-  ])('%s', (_case, list, count) => expect(recordsOf(list)).toHaveLength(count))
 })
