@@ -18,6 +18,10 @@ export const COLLECTIONS = [
 export type CollectionName = (typeof COLLECTIONS)[number]
 export type Collections = Readonly<Record<CollectionName, readonly unknown[]>>
 
+/** A JSON object: neither null nor a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
 export const isCollectionName = (name: string): name is CollectionName =>
   (COLLECTIONS as readonly string[]).includes(name)
 

@@ -3,6 +3,7 @@
  * drive the storefront through slow, failing and out-of-order answers against a real server.
  */
 import type { ServerResponse } from 'node:http'
+import { isRecord } from './data'
 
 export interface FaultRule {
   /** Regular expression tested against the request's path and query, as sent. */
@@ -30,9 +31,6 @@ export interface FaultRule {
 export class FaultRuleError extends Error {
   override name = 'FaultRuleError'
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const FLAGS = ['malformed', 'html', 'hang', 'noCors'] as const
 const SETTINGS = new Set(['path', 'origin', 'delayMs', 'status', 'body', 'times', ...FLAGS])

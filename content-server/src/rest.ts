@@ -2,7 +2,7 @@
  * The REST routes under /wp-json, answered as WordPress (wp/v2) and WooCommerce (wc/v3) answer them:
  * the same paging parameters and limits, headers, error codes and messages.
  */
-import type { CollectionName } from './data'
+import { isRecord, type CollectionName } from './data'
 import { sanitizeSlug } from './slug'
 
 export interface RestAnswer {
@@ -28,9 +28,6 @@ const POST_TYPES: Readonly<Record<string, CollectionName>> = {
   zirdaste: 'zirdaste',
   posts: 'posts',
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export const NO_ROUTE: RestAnswer = {
   status: 404,
