@@ -5,19 +5,18 @@
 import { describe, expect, it } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { sanitizeKey } from '@/app/sanitize'
-import { provideStoreServices, useCatalogueStore, type CatalogueState } from '@/store'
+import type { CatalogueState } from '@/store'
 import CardCarousel from '@/components/CardCarousel.vue'
 import BrandCards from '@/components/BrandCards.vue'
 import PostsStrip from '@/components/PostsStrip.vue'
 import TheHeader from '@/components/Navigation/TheHeader.vue'
+import { newStore } from '../../fixtures/store'
 
 async function render(root: () => ReturnType<typeof h>, state: Partial<CatalogueState> = {}) {
   const app = createSSRApp({ render: root })
-  const pinia = createPinia()
-  provideStoreServices(pinia)
+  const { pinia } = newStore({ state })
   // Links need a router; the screens themselves are not under test here.
   const router = createRouter({
     history: createMemoryHistory(),
@@ -28,8 +27,6 @@ async function render(root: () => ReturnType<typeof h>, state: Partial<Catalogue
   app.provide(sanitizeKey, (markup: unknown) =>
     typeof markup === 'string' ? markup.replace(/<[^>]*>/g, '') : '',
   )
-  const store = useCatalogueStore(pinia)
-  store.$patch((current) => Object.assign(current, state))
   await router.push('/')
   return renderToString(app)
 }

@@ -4,6 +4,7 @@
  * the wrong top-level shapes and failures.
  */
 import fc from 'fast-check'
+import type { Outcome } from '../../fixtures/fake-http'
 import { HOSTILE_PAYLOADS } from '../../fixtures/hostile-corpus'
 
 /** The seed of this run: `FC_SEED` when given (to replay a failure), otherwise a fresh one. */
@@ -255,9 +256,6 @@ export const shopProductArb = sparse({
     fc.array(field(sparse({ key: field(strangeText), value: field(strangeText) })), { maxLength: 5 }),
   ),
 })
-
-/** How a request ends: an answer of any shape, or a failure before any body. */
-export type Outcome = { kind: 'body'; body: unknown } | { kind: 'fail'; status?: number }
 
 /** An answer to a list request: mostly a list of records, sometimes a wrong shape or a failure. */
 export const listOutcome = (record: fc.Arbitrary<unknown>, maxLength = 8): fc.Arbitrary<Outcome> =>

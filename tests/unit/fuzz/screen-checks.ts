@@ -21,9 +21,8 @@ import {
   shopCategoryArb,
   shopProductArb,
   subCategoryArb,
-  type Outcome,
 } from './arbitraries'
-import { fakeHttp } from './fake-http'
+import { fakeHttp, type Outcome } from '../../fixtures/fake-http'
 import { startStorefront, type RunningStorefront } from './app-harness'
 import { oracleTotal } from './oracle'
 

@@ -5,15 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { createPinia } from 'pinia'
-import { createApp } from 'vue'
-import {
-  isLoadedList,
-  provideStoreServices,
-  useCatalogueStore,
-  type CatalogueState,
-  type CatalogueStore,
-} from '../../../src/store'
+import { isLoadedList, type CatalogueState, type CatalogueStore } from '../../../src/store'
 import { formatTotal, linesTotal, makeCartLine, type CartLine } from '../../../src/store/cart'
 import type { ApiRequest } from '../../../src/content/http'
 import {
@@ -30,9 +22,9 @@ import {
   recordOutcome,
   strangeText,
   subCategoryArb,
-  type Outcome,
 } from './arbitraries'
-import { fakeHttp } from './fake-http'
+import { fakeHttp, type Outcome } from '../../fixtures/fake-http'
+import { newStore } from '../../fixtures/store'
 import { oracleTotal } from './oracle'
 
 // ---------------------------------------------------------------------------------------------------
@@ -180,14 +172,9 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 
 // ---------------------------------------------------------------------------------------------------
 
-function newStore(answer: (request: ApiRequest) => Outcome) {
-  const pinia = createPinia()
-  const services = provideStoreServices(pinia)
-  createApp({}).use(pinia)
-  const store = useCatalogueStore(pinia)
+function storeAnswering(answer: (request: ApiRequest) => Outcome) {
   const http = fakeHttp(answer, { hold: true })
-  services.http = http
-  return { store, http }
+  return { store: newStore({ http }).store, http }
 }
 
 const settled = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -234,7 +221,7 @@ describe('catalogue store under generated answers in any order', () => {
         fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 30 }), async (steps) => {
           errors = []
           const queue: Outcome[] = []
-          const { store, http } = newStore(() => queue.shift()!)
+          const { store, http } = storeAnswering(() => queue.shift()!)
           const inFlight: { change: FetchName; payload: Record<string, unknown>; outcome: Outcome }[] = []
           const model: Model = {
             slots: {

@@ -1,10 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { createApp } from 'vue'
 import { createHttpClient } from '@/content/http'
-import { initialState, provideStoreServices, replaceState, useCatalogueStore } from '@/store'
+import { initialState, replaceState } from '@/store'
+import { newStore as storeOn } from '../../fixtures/store'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void
 let handler: Handler
@@ -22,15 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
-function newStore() {
-  const pinia = createPinia()
-  const services = provideStoreServices(pinia)
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
-  const store = useCatalogueStore()
-  services.http = createHttpClient(baseUrl)
-  return store
-}
+const newStore = () => storeOn({ http: createHttpClient(baseUrl) }).store
 
 let error: ReturnType<typeof vi.spyOn>
 beforeEach(() => {

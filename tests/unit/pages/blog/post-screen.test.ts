@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
 import { createStorefrontRouter } from '@/app/create-app'
 import { createSanitizer, sanitizeKey } from '@/app/sanitize'
-import type { ApiRequest, HttpClient } from '@/content/http'
-import { provideStoreServices, useCatalogueStore } from '@/store'
+import type { CatalogueStore } from '@/store'
 import type { PostRecord } from '@/content/records'
 import PostScreen from '@/pages/blog/_blog/index.vue'
+import { fakeHttp, type AnswerTable } from '../../../fixtures/fake-http'
+import { newStore } from '../../../fixtures/store'
 
 // The header, the footer and the shared sections are the frame's concern here: empty, so that the
 // screen's own title and post box are what is left. The frame's backdrop itself is real (it shows the title).
@@ -17,24 +17,6 @@ vi.mock('@/components/TheFooter.vue', () => ({ default: () => null }))
 vi.mock('@/components/PostsStrip.vue', () => ({ default: () => null }))
 vi.mock('@/components/LatestProductsHeading.vue', () => ({ default: () => null }))
 vi.mock('@/components/BrandCards.vue', () => ({ default: () => null }))
-
-/** An HTTP client that answers from a table by path and remembers what was asked, in order. */
-function fakeHttp(answers: Record<string, unknown>) {
-  const asked: string[] = []
-  const http: HttpClient = {
-    baseUrl: 'http://content.test',
-    get(request: ApiRequest) {
-      const query = Object.entries(request.query ?? {})
-        .map(([k, v]) => `${k}=${v}`)
-        .join('&')
-      asked.push(request.path + (query ? `?${query}` : ''))
-      return request.path in answers
-        ? Promise.resolve(answers[request.path])
-        : Promise.reject(new Error(`${request.path} answered 404`))
-    },
-  }
-  return { http, asked }
-}
 
 const post = (overrides: Partial<PostRecord> = {}): PostRecord => ({
   id: 7,
@@ -47,13 +29,11 @@ const post = (overrides: Partial<PostRecord> = {}): PostRecord => ({
 
 async function openPost(
   address: string,
-  answers: Record<string, unknown> = {},
-  before?: (store: ReturnType<typeof useCatalogueStore>) => void,
+  answers: AnswerTable = {},
+  before?: (store: CatalogueStore) => void,
 ) {
-  const pinia = createPinia()
-  const services = provideStoreServices(pinia)
-  const { http, asked } = fakeHttp(answers)
-  services.http = http
+  const http = fakeHttp(answers)
+  const { pinia, store } = newStore({ http })
   const router = createStorefrontRouter(createMemoryHistory())
   await router.push(address)
   const wrapper = mount(PostScreen, {
@@ -62,10 +42,9 @@ async function openPost(
       provide: { [sanitizeKey as symbol]: createSanitizer(window as never) },
     },
   })
-  const store = useCatalogueStore(pinia)
   before?.(store)
   await flushPromises()
-  return { wrapper, store, router, asked }
+  return { wrapper, store, router, asked: http.sent }
 }
 
 let consoleError: ReturnType<typeof vi.spyOn>

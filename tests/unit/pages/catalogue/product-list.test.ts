@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
 import { createStorefrontRouter } from '@/app/create-app'
-import { provideStoreServices, useCatalogueStore } from '@/store'
 import ProductList from '@/pages/products/index.vue'
+import { newStore, recordOperations } from '../../../fixtures/store'
 
 // The frame and the posts strip are not this screen's concern here.
 vi.mock('@/components/Navigation/TheHeader.vue', () => ({ default: () => null }))
@@ -14,15 +13,8 @@ vi.mock('@/components/PostsStrip.vue', () => ({ default: () => null }))
 
 /** The screen at an address, with the store's fetching and searching operations recorded, not run. */
 async function openList(address: string) {
-  const pinia = createPinia()
-  provideStoreServices(pinia)
-  const store = useCatalogueStore(pinia)
-  const calls: [string, unknown][] = []
-  for (const name of ['GetProducts', 'GetPosts', 'SetCategorySearch'] as const) {
-    vi.spyOn(store, name).mockImplementation(((payload: unknown) => {
-      calls.push([name, payload])
-    }) as never)
-  }
+  const { pinia, store } = newStore()
+  const calls = recordOperations(store, { stub: ['GetProducts', 'GetPosts', 'SetCategorySearch'] })
   const router = createStorefrontRouter(createMemoryHistory())
   await router.push(address)
   const wrapper = mount(ProductList, { global: { plugins: [pinia, router] } })

@@ -2,10 +2,8 @@
 /* eslint-disable vue/one-component-per-file -- the stand-ins for the frame and its sections */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createApp } from 'vue'
 import OrderScreen from '@/pages/order/index.vue'
-import { provideStoreServices, useCatalogueStore } from '@/store'
+import { newStore, recordOperations } from '../../../fixtures/store'
 
 // The frame and the shared sections are other screens' concern here: each is an empty shell that only
 // renders what the screen puts into it.
@@ -26,16 +24,8 @@ vi.mock('@/components/PostsStrip.vue', () => ({ default: () => null }))
 
 /** The screen with its frame and shared sections stubbed, and every store operation recorded. */
 function mountScreen() {
-  const pinia = createPinia()
-  provideStoreServices(pinia)
-  // Plugins reach only stores made once Pinia is installed in an app.
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
-  const store = useCatalogueStore()
-  const calls: [string, unknown][] = []
-  store.$onAction(({ name, args }) => {
-    if (name !== 'commit') calls.push([name, args[0]])
-  })
+  const { pinia, store } = newStore()
+  const calls = recordOperations(store)
   // No HTTP client is installed: fetching changes report to the console, which these tests do not read.
   vi.spyOn(console, 'error').mockImplementation(() => {})
   const wrapper = mount(OrderScreen, { global: { plugins: [pinia] } })
