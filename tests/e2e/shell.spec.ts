@@ -1,5 +1,4 @@
 import { test, expect, waitForStart, navigate, storeState, shownScreen } from './fixtures'
-import { GLOBAL_DESCRIPTION, GLOBAL_TITLE } from '../../src/app/head'
 
 const INITIAL_STATE = {
   ProductList: {},
@@ -201,7 +200,13 @@ test.describe('navigation', () => {
       descriptions: ['جدید ترین قیمت ها و محصولات لوازم بهداشتی ساختمان را مشاهده و دانلود کنید'],
     })
     await navigate(page, '/')
-    await expect.poll(head).toEqual({ title: GLOBAL_TITLE, descriptions: [GLOBAL_DESCRIPTION] })
+    // The global head, written out: a change to the constants themselves has to show here.
+    await expect.poll(head).toEqual({
+      title: 'شیرآلات، قهرمان، شودر، راسان، درخشان، شایان، کلار، کسری، اخوان، البرز، ارزان',
+      descriptions: [
+        'جدید ترین شیرآلات و لوازم ساختمانی و صنعتی با برند های راسان قهرمان سام در فروشگاه تاوروسا',
+      ],
+    })
     await navigate(page, '/categories')
     await expect
       .poll(head)

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { createProgress, type ProgressClock } from '@/app/progress'
+
+describe('progress bar', () => {
+  function fakeClock(randoms: number[]) {
+    let now = 0
+    const timers: { at: number; every?: number; fn: () => void; id: number }[] = []
+    let nextId = 1
+    const clock: ProgressClock = {
+      setInterval: (fn, ms) => timers.push({ at: now + ms, every: ms, fn, id: nextId }) && nextId++,
+      setTimeout: (fn, ms) => timers.push({ at: now + ms, fn, id: nextId }) && nextId++,
+      clearInterval: (id) => timers.splice(timers.findIndex((t) => t.id === id) >>> 0, 1),
+      clearTimeout: (id) => {
+        const i = timers.findIndex((t) => t.id === id)
+        if (i >= 0) timers.splice(i, 1)
+      },
+      random: () => randoms.shift() ?? 0.99,
+    }
+    const advance = (ms: number) => {
+      const end = now + ms
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at)
+        const next = timers[0]
+        if (!next || next.at > end) break
+        now = next.at
+        if (next.every) next.at += next.every
+        else timers.shift()
+        next.fn()
+      }
+      now = end
+    }
+    return { clock, advance }
+  }
+
+  it('adds 0 or 1 point every 100 ms, finishes past 95 and hides 500 ms later, then resets', () => {
+    const { clock, advance } = fakeClock([0.4, 0.6, 0.5, 0.49])
+    const progress = createProgress(clock)
+    progress.start()
+    expect(progress.state).toEqual({ percent: 0, show: true, failed: false })
+    advance(400)
+    expect(progress.state.percent).toBe(2)
+    progress.advance(45)
+    expect(progress.state.percent).toBe(47)
+    advance(100 * 49) // always 1 point from here on
+    expect(progress.state.percent).toBe(100)
+    advance(499)
+    expect(progress.state.show).toBe(true)
+    advance(1)
+    expect(progress.state.show).toBe(false)
+    advance(200)
+    expect(progress.state.percent).toBe(0)
+  })
+
+  it('restarts from 0 while running, and turns to the failure colour on error', () => {
+    const { clock, advance } = fakeClock([])
+    const progress = createProgress(clock)
+    progress.start()
+    advance(1000)
+    expect(progress.state.percent).toBe(10)
+    progress.start()
+    expect(progress.state.percent).toBe(0)
+    progress.fail()
+    expect(progress.state).toMatchObject({ percent: 100, failed: true })
+    progress.start()
+    expect(progress.state).toMatchObject({ percent: 0, failed: false, show: true })
+  })
+})

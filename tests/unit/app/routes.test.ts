@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createStorefrontRouter } from '@/app/create-app'
+
+describe('route matching', () => {
+  const router = createStorefrontRouter(createMemoryHistory())
+  it.each([
+    ['/', 'index'],
+    ['/blog', 'blog'],
+    ['/blog/', 'blog'],
+    ['/BLOG', 'blog'],
+    ['/categories', 'categories'],
+    ['/order', 'order'],
+    ['/products/', 'products'],
+    ['/productspdf', 'ProductsPdf'],
+    ['/PRODUCTSPDF', 'ProductsPdf'],
+    ['/ProductsPdf/', 'ProductsPdf'],
+    ['/blog/about', 'blog-about'],
+    ['/blog/About/', 'blog-about'],
+    ['/blog/news', 'blog-blog'],
+    ['/blog/%D8%B4%DB%8C%D8%B1%3F%23/', 'blog-blog'],
+    ['/categories/%d9%81%d9%84%da%a9%d9%87', 'categories-categorie'],
+    ['/products/rs-110/?id=57#top', 'products-product'],
+    ['/blog/a/b', undefined],
+    ['/products/a/b', undefined],
+    ['/blog//', undefined],
+    ['/nothing', undefined],
+  ])('%s opens %s', (path, name) => {
+    expect(router.resolve(path).matched[0]?.name).toBe(name)
+  })
+
+  it('reads a parameter decoded, and the query apart from the path', () => {
+    const route = router.resolve('/categories/%d9%81%d9%84%da%a9%d9%87?x=1')
+    expect(route.params.categorie).toBe('فلکه')
+    expect(router.resolve('/products/a%3Fb/?id=5&title=%26x').query).toEqual({ id: '5', title: '&x' })
+  })
+})
