@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { loadBuildSettings } from './scripts/lib/settings.ts'
+import { CLIENT_ENTRY } from './src/app/routes.ts'
 
 // Test runs build into a folder of their own, so that several can run side by side.
 const buildDir = process.env.STOREFRONT_BUILD_DIR ?? '.build'
@@ -27,6 +28,6 @@ export default defineConfig(({ command, mode, isSsrBuild }) => ({
     copyPublicDir: !isSsrBuild,
     modulePreload: { polyfill: false },
     target: 'es2022',
-    rollupOptions: isSsrBuild ? undefined : { input: 'src/app/entry-client.ts' },
+    rollupOptions: isSsrBuild ? undefined : { input: CLIENT_ENTRY },
   },
 }))

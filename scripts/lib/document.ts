@@ -1,5 +1,5 @@
 /** Composes one generated document from a rendered route, its start assets and the inline styles. */
-import { SCREEN_SOURCES } from '../../src/app/routes'
+import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../src/app/routes'
 import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE } from '../../src/app/document'
 import { snapshotScript } from '../../src/app/snapshot'
 import type { RenderedRoute } from '../../src/app/entry-server'
@@ -13,9 +13,6 @@ export interface ManifestChunk {
   isEntry?: boolean
 }
 export type Manifest = Record<string, ManifestChunk>
-
-export const CLIENT_ENTRY = 'src/app/entry-client.ts'
-export const DEFAULT_LAYOUT = 'src/layouts/default.vue'
 
 export interface StartAssets {
   entry: string
@@ -42,14 +39,13 @@ function collect(manifest: Manifest, key: string, files: Set<string>, css: Set<s
 }
 
 export function startAssets(manifest: Manifest, routeName: string): StartAssets {
-  const screen = SCREEN_SOURCES[routeName]
-  if (!screen) throw new Error(`No screen is known for the route ${routeName}`)
+  const route = ROUTES.find(({ name }) => name === routeName)
+  if (!route) throw new Error(`No screen is known for the route ${routeName}`)
   const files = new Set<string>()
   const css = new Set<string>()
-  for (const key of [CLIENT_ENTRY, DEFAULT_LAYOUT, screen]) collect(manifest, key, files, css)
-  const prefetch = Object.entries(SCREEN_SOURCES)
-    .filter(([name]) => name !== routeName)
-    .map(([, source]) => chunk(manifest, source).file)
+  for (const key of [CLIENT_ENTRY, LAYOUT_SOURCES.default, route.screen]) collect(manifest, key, files, css)
+  const prefetch = ROUTES.filter(({ name }) => name !== routeName)
+    .map(({ screen }) => chunk(manifest, screen).file)
     .filter((file) => !files.has(file))
   return { entry: chunk(manifest, CLIENT_ENTRY).file, preload: [...files], prefetch, css: [...css] }
 }

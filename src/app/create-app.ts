@@ -8,7 +8,7 @@ import { createPinia } from 'pinia'
 import type { VueHeadClient } from '@unhead/vue'
 import { provideStoreServices, useCatalogueStore, type CatalogueStore, type StoreServices } from '@/store'
 import Root from '@/app/Root.vue'
-import { routes } from '@/app/routes'
+import { screenRoutes } from '@/app/screens'
 import { scrollBehavior } from '@/app/navigation'
 import { createErrorState, errorKey, type ErrorState } from '@/app/error'
 import { createProgress, progressKey, type Progress } from '@/app/progress'
@@ -18,7 +18,7 @@ import { sanitizeKey, type Sanitize } from '@/app/sanitize'
 
 export function createStorefrontRouter(history: RouterHistory): Router {
   // Matching ignores letter case and a trailing slash (the router's defaults, pinned by tests).
-  return createRouter({ history, routes, scrollBehavior, sensitive: false, strict: false })
+  return createRouter({ history, routes: [...screenRoutes], scrollBehavior, sensitive: false, strict: false })
 }
 
 export interface StorefrontOptions {

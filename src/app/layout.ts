@@ -1,9 +1,6 @@
 /** The layout switch: layouts by name, loaded on demand; an unknown name falls back to "default". */
 import { inject, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue'
-
-export const LAYOUTS: Record<string, () => Promise<{ default: Component }>> = {
-  default: () => import('@/layouts/default.vue'),
-}
+import { LAYOUTS } from '@/app/screens'
 
 export const layoutKey: InjectionKey<ShallowRef<Component | null>> = Symbol('layout')
 

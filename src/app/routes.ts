@@ -1,50 +1,56 @@
-/** The route table, in matching order; every screen is a chunk of its own, loaded when first needed. */
-import type { RouteRecordRaw } from 'vue-router'
+/**
+ * The one route table, in matching order (the first route that matches wins). The router, the
+ * bundler's screen sources, the generated documents and the document composer all read it; it is
+ * plain data, so the build scripts can import it without the bundler.
+ */
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'index', component: () => import('@/pages/index.vue') },
-  { path: '/blog', name: 'blog', component: () => import('@/pages/blog/index.vue') },
-  { path: '/categories', name: 'categories', component: () => import('@/pages/categories/index.vue') },
-  { path: '/order', name: 'order', component: () => import('@/pages/order/index.vue') },
-  { path: '/products', name: 'products', component: () => import('@/pages/products/index.vue') },
-  { path: '/ProductsPdf', name: 'ProductsPdf', component: () => import('@/pages/ProductsPdf.vue') },
-  { path: '/blog/about', name: 'blog-about', component: () => import('@/pages/blog/about.vue') },
-  { path: '/blog/:blog', name: 'blog-blog', component: () => import('@/pages/blog/_blog/index.vue') },
+export interface RouteEntry {
+  path: string
+  name: string
+  /** The screen's source file, as the bundler's manifest names it. */
+  screen: string
+  /** The folder of the route's generated document ('' for the site root), or null when it has none. */
+  document: string | null
+}
+
+export const ROUTES = [
+  { path: '/', name: 'index', screen: 'src/pages/index.vue', document: '' },
+  { path: '/blog', name: 'blog', screen: 'src/pages/blog/index.vue', document: 'blog' },
+  {
+    path: '/categories',
+    name: 'categories',
+    screen: 'src/pages/categories/index.vue',
+    document: 'categories',
+  },
+  { path: '/order', name: 'order', screen: 'src/pages/order/index.vue', document: 'order' },
+  { path: '/products', name: 'products', screen: 'src/pages/products/index.vue', document: 'products' },
+  { path: '/ProductsPdf', name: 'ProductsPdf', screen: 'src/pages/ProductsPdf.vue', document: 'ProductsPdf' },
+  { path: '/blog/about', name: 'blog-about', screen: 'src/pages/blog/about.vue', document: 'blog/about' },
+  { path: '/blog/:blog', name: 'blog-blog', screen: 'src/pages/blog/_blog/index.vue', document: null },
   {
     path: '/categories/:categorie',
     name: 'categories-categorie',
-    component: () => import('@/pages/categories/_categorie/index.vue'),
+    screen: 'src/pages/categories/_categorie/index.vue',
+    document: null,
   },
   {
     path: '/products/:product',
     name: 'products-product',
-    component: () => import('@/pages/products/_product/index.vue'),
+    screen: 'src/pages/products/_product/index.vue',
+    document: null,
   },
-]
+] as const satisfies readonly RouteEntry[]
 
 /** The routes that have a document of their own, with the folder the document is stored in. */
-export const DOCUMENT_ROUTES = [
-  { path: '/', folder: '' },
-  { path: '/ProductsPdf', folder: 'ProductsPdf' },
-  { path: '/blog/about', folder: 'blog/about' },
-  { path: '/blog', folder: 'blog' },
-  { path: '/categories', folder: 'categories' },
-  { path: '/order', folder: 'order' },
-  { path: '/products', folder: 'products' },
-] as const
+export const DOCUMENT_ROUTES = ROUTES.flatMap(({ path, document }) =>
+  document === null ? [] : [{ path, folder: document }],
+)
 
+/** The copy of the home document that answers every address without a document of its own. */
 export const FALLBACK_DOCUMENT = '200.html'
 
-/** The source file of each route's screen, as the bundler's manifest names it. */
-export const SCREEN_SOURCES: Readonly<Record<string, string>> = {
-  index: 'src/pages/index.vue',
-  blog: 'src/pages/blog/index.vue',
-  categories: 'src/pages/categories/index.vue',
-  order: 'src/pages/order/index.vue',
-  products: 'src/pages/products/index.vue',
-  ProductsPdf: 'src/pages/ProductsPdf.vue',
-  'blog-about': 'src/pages/blog/about.vue',
-  'blog-blog': 'src/pages/blog/_blog/index.vue',
-  'categories-categorie': 'src/pages/categories/_categorie/index.vue',
-  'products-product': 'src/pages/products/_product/index.vue',
-}
+/** The client entry, as the bundler's input and manifest name it. */
+export const CLIENT_ENTRY = 'src/app/entry-client.ts'
+
+/** The layouts by name, with their source files; a name that names none means "default". */
+export const LAYOUT_SOURCES = { default: 'src/layouts/default.vue' } as const satisfies Record<string, string>
