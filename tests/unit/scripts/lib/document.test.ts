@@ -1,0 +1,229 @@
+import { JSDOM } from 'jsdom'
+import { describe, expect, it } from 'vitest'
+import {
+  composeDocument,
+  startAssets,
+  type Manifest,
+  type StartAssets,
+} from '../../../../scripts/lib/document'
+import type { DocumentStyles } from '../../../../scripts/lib/styles'
+import type { RenderedRoute } from '../../../../src/app/entry-server'
+import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../../../src/app/routes'
+
+const screenOf = (name: string) => ROUTES.find((route) => route.name === name)!.screen
+
+/**
+ * A bundle of the shape the bundler writes: the entry and the layout share a vendor chunk (which
+ * imports the entry back, as the bundler's preload helper does), the home and product-list screens
+ * share a card chunk with a sheet, and the home screen imports a post screen statically.
+ */
+function manifest(): Manifest {
+  const chunks: Manifest = {
+    [CLIENT_ENTRY]: { file: 'assets/entry.js', isEntry: true, imports: ['_vendor.js'] },
+    '_vendor.js': { file: 'assets/vendor.js', imports: [CLIENT_ENTRY], css: ['assets/vendor.css'] },
+    [LAYOUT_SOURCES.default]: {
+      file: 'assets/layout.js',
+      imports: ['_vendor.js'],
+      css: ['assets/layout.css'],
+    },
+    '_cards.js': { file: 'assets/cards.js', imports: ['_vendor.js'], css: ['assets/cards.css'] },
+  }
+  for (const { name, screen } of ROUTES) chunks[screen] = { file: `assets/${name}.js` }
+  chunks[screenOf('index')]!.imports = ['_cards.js', screenOf('blog-blog')]
+  chunks[screenOf('index')]!.css = ['assets/index.css']
+  chunks[screenOf('index')]!.dynamicImports = ['_lazy.js']
+  chunks[screenOf('products')]!.imports = ['_cards.js']
+  return chunks
+}
+
+const otherScreens = (...left: string[]) =>
+  ROUTES.filter(({ name }) => !left.includes(name)).map(({ name }) => `assets/${name}.js`)
+
+describe('the start assets of a document', () => {
+  it.each<[string, Omit<StartAssets, 'prefetch' | 'entry'> & { notPrefetched: string[] }]>([
+    [
+      'index',
+      {
+        preload: [
+          'assets/entry.js',
+          'assets/vendor.js',
+          'assets/layout.js',
+          'assets/index.js',
+          'assets/cards.js',
+          'assets/blog-blog.js',
+        ],
+        css: ['assets/vendor.css', 'assets/layout.css', 'assets/cards.css', 'assets/index.css'],
+        notPrefetched: ['index', 'blog-blog'],
+      },
+    ],
+    [
+      'products',
+      {
+        preload: [
+          'assets/entry.js',
+          'assets/vendor.js',
+          'assets/layout.js',
+          'assets/products.js',
+          'assets/cards.js',
+        ],
+        css: ['assets/vendor.css', 'assets/layout.css', 'assets/cards.css'],
+        notPrefetched: ['products'],
+      },
+    ],
+    [
+      'order',
+      {
+        preload: ['assets/entry.js', 'assets/vendor.js', 'assets/layout.js', 'assets/order.js'],
+        css: ['assets/vendor.css', 'assets/layout.css'],
+        notPrefetched: ['order'],
+      },
+    ],
+  ])('%s: its screen and what it imports at start, every other screen in idle time', (name, expected) => {
+    const { notPrefetched, ...start } = expected
+    expect(startAssets(manifest(), name)).toEqual({
+      entry: 'assets/entry.js',
+      ...start,
+      prefetch: otherScreens(...notPrefetched),
+    })
+  })
+
+  it.each<[string, Manifest, string, RegExp]>([
+    ['an unknown route', manifest(), 'nowhere', /No screen is known for the route nowhere/],
+    [
+      'a screen missing from the bundle',
+      (() => {
+        const chunks = manifest()
+        delete chunks[screenOf('blog')]
+        return chunks
+      })(),
+      'index',
+      /The bundle manifest has no entry for src\/pages\/blog\/index\.vue/,
+    ],
+    [
+      'a missing shared chunk',
+      { ...manifest(), [CLIENT_ENTRY]: { file: 'assets/entry.js', imports: ['_gone.js'] } },
+      'index',
+      /no entry for _gone\.js/,
+    ],
+  ])('%s stops the generation, named', (_, chunks, name, message) => {
+    expect(() => startAssets(chunks, name)).toThrow(message)
+  })
+})
+
+const STYLES: DocumentStyles = {
+  global: 'body{margin:0}',
+  carousel: '.embla{overflow:hidden}',
+  icons: '',
+  toolkitLtr: '.row{display:flex}',
+  toolkitRtl: '.row{direction:rtl}',
+  progress: '.bar{height:2px}',
+  fontPreloads: ['/fonts/text.woff2?v=1', '/fonts/bold.woff2?v=2'],
+}
+
+function rendered(change: Partial<RenderedRoute> = {}): RenderedRoute {
+  return {
+    routeName: 'products',
+    appHtml: '<main><h1>محصولات</h1></main>',
+    head: { headTags: '<title>محصولات</title>', htmlAttrs: ' lang="fa" dir="rtl"', bodyAttrs: '' },
+    snapshot: {
+      layout: 'default',
+      data: [{}],
+      error: null,
+      state: {} as RenderedRoute['snapshot']['state'],
+      serverRendered: true,
+    },
+    modules: new Set(),
+    ...change,
+  }
+}
+
+const ASSETS: StartAssets = {
+  entry: 'assets/entry.js',
+  preload: ['assets/entry.js', 'assets/products.js'],
+  prefetch: ['assets/order.js'],
+  css: ['assets/cards.css', 'assets/products.css'],
+}
+const SHEETS: Record<string, string> = { 'assets/cards.css': '.card{}', 'assets/products.css': '.list{}' }
+
+const compose = (route = rendered(), assets = ASSETS) =>
+  composeDocument({ rendered: route, assets, styles: STYLES, readAsset: (file) => SHEETS[file]! })
+const parse = (html: string) => new JSDOM(html).window.document
+
+describe('a composed document', () => {
+  it('lays out the head: tags, start scripts, idle-time screens, fonts, the sheets in order, their disabled links', () => {
+    const head = parse(compose()).head
+    expect([...head.children].map((el) => el.outerHTML)).toEqual([
+      '<title>محصولات</title>',
+      '<link rel="modulepreload" crossorigin="" fetchpriority="low" href="/assets/entry.js">',
+      '<link rel="modulepreload" crossorigin="" fetchpriority="low" href="/assets/products.js">',
+      '<link rel="prefetch" href="/assets/order.js">',
+      '<link rel="preload" href="/fonts/text.woff2?v=1" as="font" type="font/woff2" crossorigin="">',
+      '<link rel="preload" href="/fonts/bold.woff2?v=2" as="font" type="font/woff2" crossorigin="">',
+      '<style id="style-global">body{margin:0}</style>',
+      '<style id="style-carousel">.embla{overflow:hidden}</style>',
+      // The empty icon sheet leaves no element behind.
+      '<style id="style-toolkit-ltr">.row{display:flex}</style>',
+      '<style id="style-toolkit-rtl">.row{direction:rtl}</style>',
+      '<style id="style-progress">.bar{height:2px}</style>',
+      '<style id="style-screen">.card{}.list{}</style>',
+      '<link rel="stylesheet" href="/assets/cards.css" disabled="">',
+      '<link rel="stylesheet" href="/assets/products.css" disabled="">',
+    ])
+  })
+
+  it('lays out the body: the rendered markup in the root named by its route, the snapshot, the deferred entry', () => {
+    const html = compose()
+    expect(html.startsWith('<!DOCTYPE html>\n<html lang="fa" dir="rtl">\n')).toBe(true)
+    const { body } = parse(html)
+    expect([...body.children].map((el) => el.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT'])
+    const [root, snapshot, entry] = [...body.children] as HTMLElement[]
+    expect(root!.outerHTML).toBe(
+      '<div id="app" data-rendered-route="products"><main><h1>محصولات</h1></main></div>',
+    )
+    expect(snapshot!.textContent).toMatch(/^window\.__STOREFRONT_STATE__=\{"layout":"default"/)
+    expect(entry!.outerHTML).toBe(
+      '<script type="module" crossorigin="" fetchpriority="low" src="/assets/entry.js"></script>',
+    )
+  })
+
+  it.each<[string, RenderedRoute['head'], string, string]>([
+    [
+      'no html attributes: the language of the shop',
+      { headTags: '', htmlAttrs: '  ', bodyAttrs: '' },
+      '<html lang="fa">',
+      '<body>',
+    ],
+    [
+      'body attributes',
+      { headTags: '', htmlAttrs: 'lang="fa"', bodyAttrs: ' class="home" ' },
+      '<html lang="fa">',
+      '<body class="home">',
+    ],
+  ])('%s', (_, head, html, body) => {
+    const text = compose(rendered({ head }))
+    expect(text).toContain(`\n${html}\n`)
+    expect(text).toContain(`\n${body}\n`)
+  })
+
+  it('keeps names and addresses inside their attributes, and a snapshot inside its script', () => {
+    const hostile = '"><script>alert(1)</script>&'
+    const document = parse(
+      compose(
+        rendered({
+          routeName: hostile,
+          snapshot: { ...rendered().snapshot, data: [{ title: '</script><script>alert(2)</script><!--' }] },
+        }),
+        { ...ASSETS, preload: [`assets/${hostile}.js`], prefetch: [], css: [] },
+      ),
+    )
+    expect(document.querySelectorAll('script')).toHaveLength(2)
+    expect(document.getElementById('app')!.getAttribute('data-rendered-route')).toBe(hostile)
+    expect(document.querySelector('link[rel=modulepreload]')!.getAttribute('href')).toBe(
+      `/assets/${hostile}.js`,
+    )
+    const assigned = document
+      .querySelector('body > script')!
+      .textContent!.replace(/^window\.__STOREFRONT_STATE__=/, '')
+    expect(JSON.parse(assigned).data[0].title).toBe('</script><script>alert(2)</script><!--')
+  })
+})
