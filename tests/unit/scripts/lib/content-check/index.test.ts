@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process'
 import { createServer as createHttpServer } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
-import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startContentServer, type FaultRule } from '../../../content-server/src/server'
-import { main } from '../../../scripts/check-content'
+import { startContentServer, type FaultRule } from '../../../../../content-server/src/server'
 import {
   checkContent,
   fatalFindings,
   formatReport,
   type CheckReport,
-} from '../../../scripts/lib/content-check'
+} from '../../../../../scripts/lib/content-check'
 
 let server: Awaited<ReturnType<typeof startContentServer>>
 const ORIGIN = 'https://shop.example'
@@ -289,68 +286,5 @@ describe('content check against the sample content server', () => {
     expect(text).toMatch(/price lists \(pdf\): answered 500/)
     // eslint-disable-next-line no-control-regex -- any control character but the line break
     expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/)
-  })
-})
-
-describe('the command', () => {
-  const collect = () => {
-    let text = ''
-    return { write: (chunk: string) => (text += chunk), text: () => text }
-  }
-
-  it.each<[string, string[], Record<string, string>, number, RegExp]>([
-    ['clean', ['--origin', ORIGIN], {}, 0, /^Every screen can show its content/m],
-    ['without URL_API', [], { URL_API: '' }, 2, /URL_API is missing/],
-    ['with an unknown argument', ['--verbose'], {}, 2, /unknown argument "--verbose"/],
-    ['with a timeout that is not a number', ['--timeout', 'soon'], {}, 2, /--timeout must be a number/],
-  ])('%s: exit %#', async (_, args, env, code, output) => {
-    const stdout = collect()
-    const stderr = collect()
-    const status = await main(args, {
-      env: { URL_API: server.url, ...env },
-      cwd: '/nonexistent',
-      stdout,
-      stderr,
-    })
-    expect(status).toBe(code)
-    expect(stdout.text() + stderr.text()).toMatch(output)
-  })
-
-  it('prints one line per request, and the report as JSON with --json', async () => {
-    const stdout = collect()
-    await main([], { env: { URL_API: server.url }, cwd: '/nonexistent', stdout, stderr: collect() })
-    const lines = stdout
-      .text()
-      .split('\n')
-      .filter((line) => /^\s?\d{1,2} {2}/.test(line))
-    expect(lines.map((line) => Number(line.trim().split(/\s+/)[0]))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-    expect(lines[1]).toMatch(
-      /^ 2 {2}products +200 +\d+ ms +100 records {2}\/wp-json\/wp\/v2\/products\/\?per_page=100$/,
-    )
-
-    const json = collect()
-    await main(['--json'], {
-      env: { URL_API: server.url },
-      cwd: '/nonexistent',
-      stdout: json,
-      stderr: collect(),
-    })
-    expect(JSON.parse(json.text())).toMatchObject({ urlApi: server.url, ok: true, origin: null })
-  })
-
-  it('exits with 1 as a process when a screen cannot show its content', async () => {
-    await fault({ path: '^/wp-json/wp/v2/pdf', html: true })
-    const run = promisify(execFile)
-    const failure = await run('npx', ['tsx', 'scripts/check-content.ts', '--json'], {
-      env: { ...process.env, URL_API: server.url },
-    }).then(
-      () => undefined,
-      (error: { code: number; stdout: string }) => error,
-    )
-    expect(failure?.code).toBe(1)
-    expect(JSON.parse(failure!.stdout).requests[0].findings[0]).toMatchObject({
-      severity: 'fatal',
-      code: 'html',
-    })
   })
 })

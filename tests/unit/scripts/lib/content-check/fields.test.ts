@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { judge, judgeRecords, type ValueKind } from '../../../scripts/lib/content-check/fields'
-import { REQUEST_CHECKS } from '../../../scripts/lib/content-check/requests'
-import { idMatches } from '../../../src/store/filters'
-import type { IdField } from '../../../src/content/records'
+import { judge, judgeRecords, type ValueKind } from '../../../../../scripts/lib/content-check/fields'
+import { REQUEST_CHECKS } from '../../../../../scripts/lib/content-check/requests'
+import { idMatches } from '../../../../../src/store/filters'
+import type { IdField } from '../../../../../src/content/records'
 
 describe('judging one value', () => {
   it.each<[ValueKind, unknown, string]>([
