@@ -4,7 +4,7 @@ import { createHead } from '@unhead/vue/client'
 import { createStorefront } from '@/app/create-app'
 import { createHttpClient } from '@/content/http'
 import { replaceState } from '@/store'
-import { readSnapshot } from '@/app/snapshot'
+import { readSnapshot, SNAPSHOT_GLOBAL } from '@/app/snapshot'
 import { selectLayout } from '@/app/layout'
 import { installNavigationSteps, NOT_FOUND_MESSAGE, runPageDataSteps } from '@/app/navigation'
 import { createSanitizer } from '@/app/sanitize'
@@ -43,7 +43,7 @@ async function start() {
   })
 
   // 6: the snapshot's state replaces the store's, before any store operation can run.
-  const snapshot = readSnapshot(window as unknown as Record<string, unknown>)
+  const snapshot = readSnapshot(window[SNAPSHOT_GLOBAL])
   if (snapshot?.state) replaceState(store, snapshot.state)
 
   // 7: the HTTP client the store sends through.

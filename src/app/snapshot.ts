@@ -2,6 +2,7 @@
 import type { CatalogueState } from '@/store'
 import type { AppError } from '@/app/error'
 import type { PageData } from '@/app/page-data'
+import { isRecord } from '@/content/fields'
 
 export interface StateSnapshot {
   /** The layout the screen was rendered in. */
@@ -15,6 +16,13 @@ export interface StateSnapshot {
 
 /** The global variable the snapshot script assigns. */
 export const SNAPSHOT_GLOBAL = '__STOREFRONT_STATE__'
+
+declare global {
+  interface Window {
+    /** What the document's snapshot script assigned, if it ran: read once at start, never trusted as typed. */
+    [SNAPSHOT_GLOBAL]?: unknown
+  }
+}
 
 const UNSAFE: Readonly<Record<string, string>> = {
   '<': '\\u003C',
@@ -38,10 +46,7 @@ export function snapshotScript(snapshot: StateSnapshot): string {
   return `window.${SNAPSHOT_GLOBAL}=${serializeSnapshot(snapshot)}`
 }
 
-/** Reads the snapshot once; anything that is not a record counts as no snapshot. */
-export function readSnapshot(scope: Record<string, unknown>): Partial<StateSnapshot> | undefined {
-  const value = scope[SNAPSHOT_GLOBAL]
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Partial<StateSnapshot>)
-    : undefined
+/** The snapshot as the document assigned it; anything that is not a record counts as no snapshot. */
+export function readSnapshot(value: unknown): Partial<StateSnapshot> | undefined {
+  return isRecord(value) ? (value as Partial<StateSnapshot>) : undefined
 }

@@ -11,7 +11,7 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** The entries of a list that are records; anything else in it is left out, and a non-list has none. */
 export const recordsOf = <T extends object>(list: unknown): T[] =>
-  Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : []
+  Array.isArray(list) ? list.filter((entry): entry is T => isRecord(entry)) : []
 
 /**
  * A field shown as text: a text as it is, a number written out, anything else (missing, false, a

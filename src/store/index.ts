@@ -112,17 +112,45 @@ function fetchInto<T>(
   )
 }
 
+export interface LinePayload {
+  product: CartLine
+}
+export interface LineIdPayload {
+  id: string
+}
+
+/** What each state change takes; `undefined` for the changes that take nothing. */
+export interface StateChangePayloads {
+  priceList: undefined
+  Products: ProductsPayload
+  Categories: CountPayload
+  SubCategory: CountPayload
+  Product: IdPayload
+  Posts: CountPayload
+  Post: IdPayload
+  CategorySearch: { SeProduct: string }
+  AddCart: LinePayload
+  CompareCart: LinePayload
+  ClearCart: undefined
+  DeleteCartItem: LineIdPayload
+  DeleteCompareCart: LineIdPayload
+  FilterFltProducts: undefined
+}
+export type StateChangeName = keyof StateChangePayloads
+
+type StateChange<P> = (state: CatalogueState, payload: P, services: StoreServices) => void
+
 /** The state changes, each a plain function of the state, its payload and the store's services. */
-export const stateChanges = {
-  priceList(state: CatalogueState, _payload: undefined, services: StoreServices) {
+export const stateChanges: { [K in StateChangeName]: StateChange<StateChangePayloads[K]> } = {
+  priceList(state, _payload, services) {
     fetchInto(services, 'priceList', priceListRequest(), (answer) => (state.ProductList = answer))
   },
-  Products(state: CatalogueState, payload: ProductsPayload, services: StoreServices) {
+  Products(state, payload, services) {
     fetchInto(services, 'Products', productsRequest(payload.count), (answer) => {
       state.FltProduct = markRaw(applyIdFilters(answer, payload))
     })
   },
-  Categories(state: CatalogueState, payload: CountPayload, services: StoreServices) {
+  Categories(state, payload, services) {
     fetchInto(
       services,
       'Categories',
@@ -130,46 +158,42 @@ export const stateChanges = {
       (answer) => (state.Categories = answer),
     )
   },
-  SubCategory(state: CatalogueState, payload: CountPayload, services: StoreServices) {
+  SubCategory(state, payload, services) {
     fetchInto(services, 'SubCategory', subCategoriesRequest(payload.count), (answer) => {
       state.SubCategory = answer
     })
   },
-  Product(state: CatalogueState, payload: IdPayload, services: StoreServices) {
+  Product(state, payload, services) {
     fetchInto(services, 'Product', productRequest(payload.id), (answer) => (state.Product = answer))
   },
-  Posts(state: CatalogueState, payload: CountPayload, services: StoreServices) {
+  Posts(state, payload, services) {
     fetchInto(services, 'Posts', postsRequest(payload.count), (answer) => (state.Posts = answer))
   },
-  Post(state: CatalogueState, payload: IdPayload, services: StoreServices) {
+  Post(state, payload, services) {
     fetchInto(services, 'Post', postRequest(payload.id), (answer) => (state.Post = answer))
   },
-  CategorySearch(state: CatalogueState, payload: { SeProduct: string }) {
+  CategorySearch(state, payload) {
     state.FltProduct = markRaw(searchProducts(state.FltProduct, payload.SeProduct))
   },
-  AddCart(state: CatalogueState, payload: { product: CartLine }) {
+  AddCart(state, payload) {
     state.Cart = [...state.Cart, payload.product]
   },
-  CompareCart(state: CatalogueState, payload: { product: CartLine }) {
+  CompareCart(state, payload) {
     state.CompareCart = [...state.CompareCart, payload.product]
   },
-  ClearCart(state: CatalogueState) {
+  ClearCart(state) {
     state.Cart = []
   },
-  DeleteCartItem(state: CatalogueState, payload: { id: string }) {
+  DeleteCartItem(state, payload) {
     state.Cart = state.Cart.filter((line) => line.id !== payload.id)
   },
-  DeleteCompareCart(state: CatalogueState, payload: { id: string }) {
+  DeleteCompareCart(state, payload) {
     state.CompareCart = state.CompareCart.filter((line) => line.id !== payload.id)
   },
-  FilterFltProducts(state: CatalogueState) {
+  FilterFltProducts(state) {
     state.FltProduct = notLoaded()
   },
 }
-
-type StateChanges = typeof stateChanges
-export type StateChangeName = keyof StateChanges
-type PayloadOf<K extends StateChangeName> = Parameters<StateChanges[K]>[1]
 
 export const useCatalogueStore = defineStore('catalogue', {
   state: initialState,
@@ -186,12 +210,8 @@ export const useCatalogueStore = defineStore('catalogue', {
   },
   actions: {
     /** Runs one named state change with its payload. */
-    commit<K extends StateChangeName>(name: K, payload: PayloadOf<K>) {
-      const change = stateChanges[name] as (
-        s: CatalogueState,
-        p: PayloadOf<K>,
-        services: StoreServices,
-      ) => void
+    commit<K extends StateChangeName>(name: K, payload: StateChangePayloads[K]) {
+      const change: StateChange<StateChangePayloads[K]> = stateChanges[name]
       change(this.$state, payload, this.$services)
     },
     GetpriceList() {
@@ -218,22 +238,22 @@ export const useCatalogueStore = defineStore('catalogue', {
     SetCategorySearch(payload: { SeProduct: string }) {
       this.commit('CategorySearch', payload)
     },
-    SetCart(payload: { product: CartLine }) {
+    SetCart(payload: LinePayload) {
       this.commit('AddCart', payload)
     },
     SetFilterFltProducts() {
-      this.commit('FilterFltProducts', undefined as never)
+      this.commit('FilterFltProducts', undefined)
     },
-    SetCompareCart(payload: { product: CartLine }) {
+    SetCompareCart(payload: LinePayload) {
       this.commit('CompareCart', payload)
     },
     EmptyCart() {
-      this.commit('ClearCart', undefined as never)
+      this.commit('ClearCart', undefined)
     },
-    DeleteCart(payload: { id: string }) {
+    DeleteCart(payload: LineIdPayload) {
       this.commit('DeleteCartItem', payload)
     },
-    SetDeleteCompareCart(payload: { id: string }) {
+    SetDeleteCompareCart(payload: LineIdPayload) {
       this.commit('DeleteCompareCart', payload)
     },
   },
