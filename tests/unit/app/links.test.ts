@@ -80,6 +80,10 @@ describe('product links', () => {
     ['%e0%a4', '/products/%25e0%25a4/?id=5'],
     ['..', '/products/-/?id=5'],
     ['%2e%2E', '/products/-/?id=5'],
+    // Only a whole segment of dots is a step: dots at either end of a longer slug stay.
+    ['pipes.', '/products/pipes./?id=5'],
+    ['.net', '/products/.net/?id=5'],
+    ['%2e.net', '/products/%2e.net/?id=5'],
   ])('slug %j goes into the link as %s, never encoded twice', (slug, link) => {
     expect(productLink({ id: 5, slug })).toBe(link)
   })

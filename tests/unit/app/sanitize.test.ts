@@ -31,6 +31,25 @@ describe('sanitising server markup', () => {
     expect(sanitize(value)).toBe('')
   })
 
+  it.each([
+    // Quoted values are text, whatever they say.
+    ['<a title="turn onclick=off">x</a>', '<a title="turn onclick=off">x</a>'],
+    ["<a title='turn onclick=off'>x</a>", "<a title='turn onclick=off'>x</a>"],
+    ['<a title="a>b onclick=c">x</a>', '<a title="a>b onclick=c">x</a>'],
+    // A handler is one whatever stands between its name and its value.
+    ['<img src=x onerror =alert(1)>', '<img src=x x-removed-onerror =alert(1)>'],
+    ['<img src=x onerror\t=\talert(1)>', '<img src=x x-removed-onerror\t=\talert(1)>'],
+    ['<img src="x"onerror="a">', '<img src="x"x-removed-onerror="a">'],
+    ["<img src='x'onerror='a'>", "<img src='x'x-removed-onerror='a'>"],
+    ['<svg/onload=a>', '<svg/x-removed-onload=a>'],
+    ['<p title="x" data-on="1" onclick=y>', '<p title="x" data-on="1" x-removed-onclick=y>'],
+    // Names that merely hold "on" stay.
+    ['<a cron=2 data-icon=3>x</a>', '<a cron=2 data-icon=3>x</a>'],
+    ['<a on=1>x</a>', '<a on=1>x</a>'],
+  ])('renames the handlers of %s', (markup, renamed) => {
+    expect(defuseHandlers(markup)).toBe(renamed)
+  })
+
   it('leaves prose that mentions handlers alone', () => {
     expect(defuseHandlers('<p>set onload= in code</p>')).toBe('<p>set onload= in code</p>')
     expect(defuseHandlers('<img src=x onerror=alert(1) ONLOAD=y>')).toBe(

@@ -20,6 +20,11 @@ describe('loose id equality', () => {
     [{ id: 12 }, '12', false],
     [[{ id: 12 }], '12', false],
     [0, '', false],
+    // Blanks read as a number are 0: an id of blanks still names no record.
+    [0, ' ', false],
+    [0, '\t\n', false],
+    [' ', ' ', false],
+    [[0], ' ', false],
   ])('field %j against id %j: %s', (field, id, expected) => {
     expect(idMatches(field as never, id)).toBe(expected)
   })
@@ -58,7 +63,7 @@ describe('name search', () => {
     ['شیر', [1, 6]],
     ['Valve', [2]],
     ['valve', [3]],
-    [' ', [2, 3, 1, 6]].slice(0, 1).concat([[1, 2, 3, 6]]),
+    [' ', [1, 2, 3, 6]],
     ['  ', [6]],
     ['missing', []],
   ])('%j keeps %j', (text, ids) => {
