@@ -163,8 +163,9 @@ test.describe('fonts', () => {
       expect.stringMatching(/^\/fonts\/bootstrap-icons\.woff2\?v=[0-9a-f]{12}$/),
     ])
     for (const font of preloads) {
-      // The inline font faces name the very address the document preloads.
-      expect(html.includes(`url('${font}')`) || html.includes(`url("${font}")`), font).toBe(true)
+      // The inline font faces name the very address the document preloads, quoted or not.
+      const named = [`url(${font})`, `url('${font}')`, `url("${font}")`].some((form) => html.includes(form))
+      expect(named, font).toBe(true)
       const response = await request.get(font)
       expect(response.status(), font).toBe(200)
       expect(response.headers()['cache-control'], font).toContain('immutable')
