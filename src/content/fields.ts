@@ -30,6 +30,13 @@ export function presentText(value: unknown): string | undefined {
 }
 
 /**
+ * A key for an entry of a list drawn from records: its place and its id, so that entries with the same
+ * id, or with none, stay apart.
+ */
+export const listKey = (record: { id?: unknown }, index: number): string =>
+  `${index}:${writtenText(record.id)}`
+
+/**
  * A field's value written out as text, for addresses, keys and cart lines: what `String` gives, and
  * nothing for a missing value. A parsed record can hold an object without a text form (one whose
  * `toString` is a field, as in `{"toString": 1}`); writing that out would throw, so it gives nothing.
