@@ -10,7 +10,7 @@ import type { Settings } from '../../src/app/settings'
 type SettingKind = 'url' | 'phone' | 'text'
 
 /** Each setting with the environment variable it is read from and how it is checked. */
-export const SETTING_SOURCES: Readonly<Record<keyof Settings, { env: string; kind: SettingKind }>> = {
+const SETTING_SOURCES: Readonly<Record<keyof Settings, { env: string; kind: SettingKind }>> = {
   UrlApi: { env: 'URL_API', kind: 'url' },
   paymentPageUrl: { env: 'PAYMENT_PAGE_URL', kind: 'url' },
   placeholderImageUrl: { env: 'PLACEHOLDER_IMAGE_URL', kind: 'url' },
@@ -73,7 +73,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
 }
 
 /** The mode the documents are generated in, as the bundler names it. */
-export const BUILD_MODE = 'production'
+const BUILD_MODE = 'production'
 
 export interface EnvironmentSource {
   /** The bundler's mode: `.env.<mode>` and `.env.<mode>.local` are read after `.env` and `.env.local`. */
