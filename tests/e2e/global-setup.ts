@@ -21,20 +21,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const teardown = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup()
   }
+  let contentUrl = process.env.CONTENT_SERVER_URL
+  // Tests compare what they see with the settings the documents were made with. For a named content
+  // server those are the environment's, and the demo ones where it names none.
+  if (contentUrl) fillIn(process.env, demoEnvironment(contentUrl))
   if (process.env.E2E_SITE_URL || process.env.SITE_DIR) return teardown
 
   try {
-    let contentUrl = process.env.CONTENT_SERVER_URL
-    // Settings the environment already holds win over the demo ones for a content server it names;
-    // for a sample server started here, its fresh address must win.
-    let settings: Record<string, string>
-    if (contentUrl) {
-      settings = { ...demoEnvironment(contentUrl), ...definedOnly(process.env) }
-    } else {
+    let settings: Record<string, string> = {}
+    if (!contentUrl) {
       const content = await startContentServer({ port: 0 })
       cleanups.push(() => content.close())
       contentUrl = content.url
-      settings = { ...definedOnly(process.env), ...demoEnvironment(contentUrl) }
+      // A sample server started here has a fresh address, which wins over any named before.
+      settings = demoEnvironment(contentUrl)
     }
     const runDir = resolve('.build', `e2e-${process.pid}`)
     mkdirSync(runDir, { recursive: true })
@@ -55,6 +55,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return teardown
 }
 
-function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => !!entry[1]))
+function fillIn(env: NodeJS.ProcessEnv, defaults: Record<string, string>): void {
+  for (const [name, value] of Object.entries(defaults)) if (!env[name]) env[name] = value
 }
