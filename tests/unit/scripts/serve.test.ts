@@ -1,0 +1,162 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isVersioned, resolveFile, startStaticServer, type RunningStaticServer } from '../../../scripts/serve'
+
+const base = mkdtempSync(join(tmpdir(), 'serve-test-'))
+// A sibling whose name starts like the site's: a path that climbs into it must not pass for the site.
+const root = join(base, 'site')
+const BIG_SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})\n`
+const FILES: Record<string, string> = {
+  'index.html': '<!doctype html><title>home</title>',
+  '200.html': '<!doctype html><title>fallback</title>',
+  'blog/index.html': '<!doctype html><title>blog</title>',
+  'blog/about/index.html': '<!doctype html><title>about</title>',
+  'assets/index-0a1b2c3d.js': BIG_SCRIPT,
+  'fonts/iransanse.woff2': 'font',
+  'favicon.ico': 'icon',
+  'a b.txt': 'blank in the name',
+  'empty/.keep': '',
+  _headers:
+    '/\n  Content-Security-Policy: default-src home\n\n/blog/\n  Content-Security-Policy: default-src blog\n',
+  '../site-other/secret.txt': 'not the site',
+  '../secret.txt': 'not the site',
+}
+
+beforeAll(() => {
+  for (const [file, text] of Object.entries(FILES)) {
+    mkdirSync(dirname(join(root, file)), { recursive: true })
+    writeFileSync(join(root, file), text)
+  }
+})
+afterAll(() => rmSync(base, { recursive: true, force: true }))
+
+describe('request paths inside the site folder', () => {
+  it.each([
+    ['/', 'index.html'],
+    ['/blog', 'blog/index.html'],
+    ['/blog/', 'blog/index.html'],
+    ['/blog/about', 'blog/about/index.html'],
+    ['/blog/./about/', 'blog/about/index.html'],
+    ['/assets/index-0a1b2c3d.js', 'assets/index-0a1b2c3d.js'],
+    ['/a%20b.txt', 'a b.txt'],
+    ['/missing', undefined],
+    ['/empty', undefined],
+    ['/blog/index.html/', undefined],
+    // Outside the folder, however the way out is written.
+    ['/../secret.txt', undefined],
+    ['/%2e%2e/secret.txt', undefined],
+    ['/..%2fsecret.txt', undefined],
+    ['/../site-other/secret.txt', undefined],
+    ['/blog/../../secret.txt', undefined],
+    // Paths that name no file at all.
+    ['/index.html%00.js', undefined],
+    ['/%E0%A4', undefined],
+  ])('%s leads to %s', (pathname, file) => {
+    expect(resolveFile(root, pathname)).toBe(file === undefined ? undefined : join(root, file))
+  })
+})
+
+describe('addresses whose content never changes', () => {
+  it.each([
+    ['/assets/index-0a1b2c3d.js', '', true],
+    ['/assets/anything', '?x=1', true],
+    ['/fonts/iransanse.woff2', '?v=0123abcd', true],
+    ['/fonts/iransanse.woff2', '?v=0123abcdef0123456789', true],
+    ['/fonts/iransanse.woff2', '', false],
+    ['/fonts/iransanse.woff2', '?v=0123abc', false],
+    ['/fonts/iransanse.woff2', '?v=0123ABCD', false],
+    ['/fonts/iransanse.woff2', '?v=0123abcd&x=1', false],
+    ['/fonts/iransanse.woff2', '?x=1&v=0123abcd', false],
+    ['/index.html', '?v=0123abcd', false],
+    ['/blog/assets/x.js', '', false],
+  ])('%s%s: %s', (pathname, search, versioned) => {
+    expect(isVersioned(pathname, search)).toBe(versioned)
+  })
+})
+
+describe('the static host', () => {
+  let site: RunningStaticServer
+  beforeAll(async () => {
+    site = await startStaticServer({ root, port: 0 })
+  })
+  afterAll(() => site.close())
+
+  const get = (path: string, headers: Record<string, string> = {}) => fetch(site.url + path, { headers })
+
+  it.each([
+    ['/', 'home', 'text/html; charset=utf-8', 'no-cache'],
+    ['/blog/about/', 'about', 'text/html; charset=utf-8', 'no-cache'],
+    [
+      '/assets/index-0a1b2c3d.js',
+      BIG_SCRIPT,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/fonts/iransanse.woff2?v=0123abcd', 'font', 'font/woff2', 'public, max-age=31536000, immutable'],
+    ['/fonts/iransanse.woff2', 'font', 'font/woff2', 'public, max-age=86400'],
+    ['/favicon.ico', 'icon', 'image/x-icon', 'public, max-age=86400'],
+    // The fallback document answers what is not there, and is never kept for good.
+    ['/products/p/?id=5', 'fallback', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/gone-0a1b2c3d.js', 'fallback', 'text/html; charset=utf-8', 'no-cache'],
+    ['/fonts/gone.woff2?v=0123abcd', 'fallback', 'text/html; charset=utf-8', 'no-cache'],
+    ['/..%2fsecret.txt', 'fallback', 'text/html; charset=utf-8', 'no-cache'],
+    // The per-document headers file is the host's, not the visitor's.
+    ['/_headers', 'fallback', 'text/html; charset=utf-8', 'no-cache'],
+  ])('%s answers %j as %s, cached %s', async (path, shows, type, caching) => {
+    const response = await get(path)
+    expect(response.status).toBe(200)
+    expect(await response.text()).toContain(shows)
+    expect(response.headers.get('content-type')).toBe(type)
+    expect(response.headers.get('cache-control')).toBe(caching)
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it.each([
+    ['/', 'default-src home'],
+    ['/blog/', 'default-src blog'],
+    ['/blog/about/', null],
+  ])('the document at %s carries the policy the generator wrote for it: %s', async (path, policy) => {
+    expect((await get(path)).headers.get('content-security-policy')).toBe(policy)
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate', null],
+    ['', null],
+  ])('a large file asked for with %j comes as %s', async (accepts, encoding) => {
+    const response = await get('/assets/index-0a1b2c3d.js', { 'accept-encoding': accepts })
+    expect(response.headers.get('content-encoding')).toBe(encoding)
+    expect(response.headers.get('vary')).toBe('Accept-Encoding')
+    // The client decodes the body; the length sent tells whether it was compressed.
+    const sent = Number(response.headers.get('content-length'))
+    if (encoding) expect(sent).toBeLessThan(BIG_SCRIPT.length / 4)
+    else expect(sent).toBe(BIG_SCRIPT.length)
+    expect(await response.text()).toBe(BIG_SCRIPT)
+  })
+
+  it('sends small files as they are', async () => {
+    expect(
+      (await get('/favicon.ico', { 'accept-encoding': 'br, gzip' })).headers.get('content-encoding'),
+    ).toBe(null)
+  })
+
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s and names the methods it takes', async (method) => {
+    const response = await fetch(`${site.url}/`, { method })
+    expect(response.status).toBe(405)
+    expect(response.headers.get('allow')).toBe('GET, HEAD')
+  })
+
+  it('answers HEAD with the headers and no body', async () => {
+    const response = await fetch(`${site.url}/`, { method: 'HEAD' })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-length')).toBe(String(FILES['index.html']!.length))
+    expect(await response.text()).toBe('')
+  })
+
+  it('will not start on a folder without a generated site', () => {
+    expect(() => startStaticServer({ root: join(base, 'site-other'), port: 0 })).toThrow(/no 200\.html/)
+  })
+})
