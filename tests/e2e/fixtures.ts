@@ -16,7 +16,7 @@ import { startStaticServer } from '../../scripts/serve'
 export type { FaultRule }
 
 /** The tag of tests that use the sample content server's control API. */
-export const SAMPLE_SERVER = '@sample-server'
+const SAMPLE_SERVER = '@sample-server'
 
 export interface ContentControl {
   /** The content server's base address (the documents' content server). */

@@ -14,7 +14,7 @@ import { selectLayout } from '../../../src/app/layout'
 import type { HttpClient } from '../../../src/content/http'
 
 /** What the carousel library needs from a browser and a simulated DOM lacks. */
-export function stubBrowserApis() {
+function stubBrowserApis() {
   const w = window as unknown as Record<string, unknown>
   w.matchMedia ??= (media: string) => ({
     matches: false,

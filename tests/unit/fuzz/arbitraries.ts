@@ -8,7 +8,7 @@ import type { Outcome } from '../../fixtures/fake-http'
 import { HOSTILE_PAYLOADS } from '../../fixtures/hostile-corpus'
 
 /** The seed of this run: `FC_SEED` when given (to replay a failure), otherwise a fresh one. */
-export const FUZZ_SEED = process.env.FC_SEED
+const FUZZ_SEED = process.env.FC_SEED
   ? Number(process.env.FC_SEED)
   : Date.now() ^ (Math.random() * 2 ** 31)
 

@@ -27,7 +27,7 @@ import { startStorefront, type RunningStorefront } from './app-harness'
 import { oracleTotal } from './oracle'
 
 /** The ten requests, told apart by path and query. */
-export type RequestKind =
+type RequestKind =
   | 'pdf'
   | 'products'
   | 'daste'
@@ -39,7 +39,7 @@ export type RequestKind =
   | 'shopCategoryBySlug'
   | 'shopProducts'
 
-export function requestKind({ path, query }: ApiRequest): RequestKind {
+function requestKind({ path, query }: ApiRequest): RequestKind {
   if (path === '/wp-json/wp/v2/pdf') return 'pdf'
   if (path === '/wp-json/wp/v2/products/') return 'products'
   if (path.startsWith('/wp-json/wp/v2/products/')) return 'product'
