@@ -23,10 +23,12 @@ export function fieldText(value: unknown): string {
   return ''
 }
 
-/** A field's text when it holds some that is not blank; undefined otherwise. */
+/**
+ * A field's text when it holds text that is not blank; undefined otherwise, a number included: where a
+ * screen falls back on something else without the field (a shop text, an address), only text counts.
+ */
 export function presentText(value: unknown): string | undefined {
-  const text = fieldText(value)
-  return text.trim() === '' ? undefined : text
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined
 }
 
 /**
@@ -105,8 +107,7 @@ export function renderedText(field: unknown): string {
  * A picture address as the record holds it, or undefined when the field holds no value (missing,
  * false, null, empty or blank text): then the screen shows its fallback picture.
  */
-export const pictureAddress = (value: unknown): string | undefined =>
-  typeof value === 'string' ? presentText(value) : undefined
+export const pictureAddress = (value: unknown): string | undefined => presentText(value)
 
 /** The picture of a product's first `productpictures` entry, or undefined when there is none. */
 export function productPicture(product: ProductRecord): string | undefined {

@@ -13,8 +13,8 @@ import type { ProductRecord } from '@/content/records'
 describe('text readers', () => {
   it.each<[unknown, string, string | undefined]>([
     ['text', 'text', 'text'],
-    [12, '12', '12'],
-    [0, '0', '0'],
+    [12, '12', undefined],
+    [0, '0', undefined],
     [Number.NaN, '', undefined],
     ['', '', undefined],
     ['  ', '  ', undefined],
@@ -31,7 +31,7 @@ describe('text readers', () => {
   it.each<[unknown, string]>([
     ['لوله &amp; اتصالات &#8211; &#x2014;', 'لوله & اتصالات – —'],
     ['  ', ''],
-    [7, '7'],
+    [7, ''],
     [{ name: 'x' }, ''],
   ])('display text of %j is %j', (value, expected) => expect(displayText(value)).toBe(expected))
 

@@ -26,12 +26,7 @@ describe('price-list cards', () => {
       'لیست – ۱۴۰۳',
     ],
     ['empty fields', { pdfimage: '', pdftitle: '' }, undefined, ''],
-    [
-      'fields of other types (a number title is written out)',
-      { pdfimage: false, pdftitle: 3 },
-      undefined,
-      '3',
-    ],
+    ['fields of other types', { pdfimage: false, pdftitle: 3 }, undefined, ''],
     ['fields that are sub-records', { pdfimage: { src: 'x' }, pdftitle: { rendered: 'x' } }, undefined, ''],
     ['no acf', undefined, undefined, ''],
     ['an acf that is a list', ['x'], undefined, ''],

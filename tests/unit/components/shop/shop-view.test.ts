@@ -95,9 +95,9 @@ describe('the category screen texts', () => {
       { title: undefined, description: undefined },
     ],
     [
-      'meta values that are not text (a number is written out)',
+      'meta values that are not text',
       { meta_data: [{}, {}, { value: 12 }, { value: { rendered: 'x' } }] },
-      { title: '12', description: undefined },
+      { title: undefined, description: undefined },
     ],
     [
       'blank meta values, or entries that are not records',
