@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { toAppError } from '@/app/error'
+import { describe, expect, it, vi } from 'vitest'
+import { createApp } from 'vue'
+import { createErrorState, errorKey, toAppError, useAppError } from '@/app/error'
 
 describe('error function', () => {
   it.each([
@@ -13,5 +14,33 @@ describe('error function', () => {
     ],
   ])('takes %s', (_case, input, expected) => {
     expect(toAppError(input as never)).toEqual(expected)
+  })
+})
+
+/** An application with nothing in it, for what is injected. */
+const bareApp = () => createApp({})
+
+describe('error state', () => {
+  it('holds the error set last, with the time it was set, until cleared', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    const state = createErrorState()
+    expect(state.current.value).toBeNull()
+    state.set('boom')
+    expect(state.current.value).toEqual({ statusCode: 500, message: 'boom', setAt: 1_700_000_000_000 })
+    vi.advanceTimersByTime(5)
+    state.set({ statusCode: 404 })
+    expect(state.current.value).toEqual({ statusCode: 404, message: '', setAt: 1_700_000_000_005 })
+    state.clear()
+    expect(state.current.value).toBeNull()
+    vi.useRealTimers()
+  })
+
+  it('is reached inside the application, and names the mistake outside it', () => {
+    const state = createErrorState()
+    const app = bareApp().provide(errorKey, state)
+    expect(app.runWithContext(useAppError)).toBe(state)
+    expect(() => bareApp().runWithContext(useAppError)).toThrow(
+      'useAppError() is called outside the application',
+    )
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { serializeSnapshot, type StateSnapshot } from '@/app/snapshot'
+import { readSnapshot, serializeSnapshot, snapshotScript, type StateSnapshot } from '@/app/snapshot'
 import { initialState } from '@/store'
 
 describe('snapshot serialisation', () => {
@@ -22,4 +22,29 @@ describe('snapshot serialisation', () => {
       expect(new Function(`return ${json}`)()).toEqual(snapshot(text))
     },
   )
+})
+
+describe('the snapshot script', () => {
+  it('assigns the snapshot to the one global the start-up reads, and reads back the same', () => {
+    const snapshot: StateSnapshot = {
+      layout: 'default',
+      data: [{ title: '</script>' }],
+      error: { statusCode: 404, message: 'x' },
+      state: initialState(),
+      serverRendered: true,
+    }
+    const scope: Record<string, unknown> = {}
+    new Function('window', snapshotScript(snapshot))(scope)
+    expect(Object.keys(scope)).toEqual(['__STOREFRONT_STATE__'])
+    expect(readSnapshot(scope.__STOREFRONT_STATE__)).toEqual(snapshot)
+  })
+
+  it.each([
+    ['nothing', undefined],
+    ['null', null],
+    ['a list', [{ layout: 'default' }]],
+    ['a text', '{"layout":"default"}'],
+  ])('reads %s as no snapshot', (_case, value) => {
+    expect(readSnapshot(value)).toBeUndefined()
+  })
 })

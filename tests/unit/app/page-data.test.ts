@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { createApp, shallowRef } from 'vue'
+import { asyncDataOf, pageDataKey, usePageData } from '@/app/page-data'
+
+/** An application with nothing in it, for what is injected. */
+const bareApp = () => createApp({})
+
+describe('page-data steps', () => {
+  const step = () => ({})
+
+  it.each([
+    ['a screen with a step', { asyncData: step }, step],
+    ['a screen without one', { render: () => null }, undefined],
+    ['a step that is no function', { asyncData: { x: 1 } }, undefined],
+    ['no screen', undefined, undefined],
+    ['null', null, undefined],
+  ])('%s', (_case, component, expected) => {
+    expect(asyncDataOf(component)).toBe(expected)
+  })
+
+  it('the screen reads the data of the navigation inside the application, and nowhere else', () => {
+    const data = shallowRef({ title: 'x' })
+    expect(bareApp().provide(pageDataKey, data).runWithContext(usePageData)).toEqual({ title: 'x' })
+    expect(() => bareApp().runWithContext(usePageData)).toThrow(
+      'usePageData() is called outside the application',
+    )
+  })
+})
