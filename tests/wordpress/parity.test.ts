@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer, type RunningContentServer } from '../../content-server/src/server'
 import { loadShippedData } from '../../content-server/src/data'
-import { checkContent } from '../../scripts/check-content'
-import { allFindings } from '../../scripts/lib/content-check/report'
+import { checkContent } from '../../scripts/lib/content-check'
 import { KNOWN_DIFFERENCES, compareAnswers, type Answer } from './compare'
 
 const ORIGIN = 'http://127.0.0.1:4999'
@@ -109,7 +108,9 @@ describe('the sample content server and WordPress', () => {
       const report = await checkContent({ urlApi, origin: ORIGIN })
       return {
         ok: report.ok,
-        findings: allFindings(report).map(({ message: _message, ...finding }) => finding),
+        findings: report.requests.flatMap((request) =>
+          request.findings.map(({ message: _message, ...finding }) => finding),
+        ),
       }
     }
     const [fromSample, fromWordPress] = await Promise.all([findings(sample.url), findings(wordpress)])
