@@ -201,6 +201,12 @@ async function startMariaDb(
   log: (line: string) => void,
 ): Promise<ChildProcess | undefined> {
   const socket = join(stateDir, 'mysqld.sock')
+  // The kernel keeps a socket's path in 108 bytes.
+  if (Buffer.byteLength(socket) > 107) {
+    throw new Error(
+      `The state folder's path is too long for MariaDB's socket (${socket}); name a shorter one`,
+    )
+  }
   // A server left running on this folder (a start that was killed) is used as it is, and left running.
   if (await socketAnswers(socket)) return undefined
   const dataDir = join(stateDir, 'mysql')
