@@ -3,7 +3,7 @@
  * as the sample content server does, generates the documents against it and runs the browser tests
  * that do not need the sample server's control endpoints. Ends with one line `N passed, N failed`.
  *
- *   npm run test:wordpress [-- --state-dir <folder>] [-- <Playwright files or filters>]
+ *   npm run test:wordpress [-- [--state-dir <folder>] [Playwright files, filters and flags]]
  *
  * When Debian's packages are missing and cannot be installed it says so in one line and counts each
  * suite it could not run as skipped, so that a package mirror's bad day does not fail the build.
@@ -18,12 +18,27 @@ import { generate } from './generate'
 
 const SUITES = 2
 
-async function main(): Promise<void> {
-  const { values, positionals } = parseArgs({
+/** `--state-dir <folder>` is this command's; every other argument is passed on to Playwright as written. */
+function testArguments(args: readonly string[]): { stateDir?: string; passOn: string[] } {
+  const { tokens } = parseArgs({
+    args: [...args],
     options: { 'state-dir': { type: 'string' } },
+    strict: false,
     allowPositionals: true,
-    strict: true,
+    tokens: true,
   })
+  const own = tokens.find((token) => token.kind === 'option' && token.name === 'state-dir')
+  if (own === undefined || own.kind !== 'option') return { passOn: [...args] }
+  if (own.value === undefined) {
+    console.error('test:wordpress: --state-dir needs a value')
+    process.exit(2)
+  }
+  const taken = new Set([own.index, ...(own.inlineValue ? [] : [own.index + 1])])
+  return { stateDir: own.value, passOn: args.filter((_, index) => !taken.has(index)) }
+}
+
+async function main(): Promise<void> {
+  const { stateDir, passOn } = testArguments(process.argv.slice(2))
   const totals: Counts = { passed: 0, failed: 0, skipped: 0 }
   const add = (counts: Counts) => {
     totals.passed += counts.passed
@@ -35,7 +50,7 @@ async function main(): Promise<void> {
   const started = Date.now()
   try {
     const wordpress = await startWordPress({
-      stateDir: stateDirFrom(values['state-dir']),
+      stateDir: stateDirFrom(stateDir),
       log: (line) => console.log(line),
     })
     console.log(`WordPress ready at ${wordpress.url} after ${((Date.now() - started) / 1000).toFixed(1)} s`)
@@ -65,16 +80,12 @@ async function main(): Promise<void> {
       const site = join(runDir, 'site')
       await generate({ outDir: site, log: () => {} })
       const report = join(runDir, 'playwright.json')
-      const code = await run(
-        'npx',
-        ['playwright', 'test', '--grep-invert', '@sample-server', ...positionals],
-        {
-          ...env,
-          SITE_DIR: site,
-          CONTENT_SERVER_URL: wordpress.url,
-          E2E_REPORT: report,
-        },
-      )
+      const code = await run('npx', ['playwright', 'test', '--grep-invert', '@sample-server', ...passOn], {
+        ...env,
+        SITE_DIR: site,
+        CONTENT_SERVER_URL: wordpress.url,
+        E2E_REPORT: report,
+      })
       add(playwrightCounts(report, code))
     } finally {
       await wordpress.close()

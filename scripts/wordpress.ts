@@ -6,19 +6,20 @@
  * The state folder is `.wordpress/` unless given (or WORDPRESS_STATE_DIR). Installs Debian's packages
  * first when they are missing (as root, or through sudo).
  */
-import { parseArgs } from 'node:util'
+import { readFlags, UsageError } from './lib/cli'
 import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress'
 
 async function main(): Promise<void> {
   let values: { 'state-dir'?: string; workers?: string }
   try {
-    ;({ values } = parseArgs({
-      options: { 'state-dir': { type: 'string' }, workers: { type: 'string' } },
-      strict: true,
-    }))
-  } catch (error) {
+    values = readFlags(process.argv.slice(2), {
+      'state-dir': { type: 'string' },
+      workers: { type: 'string' },
+    })
+  } catch (failure) {
+    if (!(failure instanceof UsageError)) throw failure
     console.error(
-      `${(error as Error).message}\nusage: npm run wordpress [-- --state-dir <folder>] [--workers <n>]`,
+      `wordpress: ${failure.message}\nusage: npm run wordpress [-- --state-dir <folder>] [--workers <n>]`,
     )
     process.exit(2)
   }

@@ -96,25 +96,42 @@ async function packagesPresent(): Promise<boolean> {
   return php.code === 0 && /^mysqli$/m.test(php.output)
 }
 
+export interface PackageTools {
+  /** Whether WordPress, PHP with mysqli and MariaDB's server are all there. */
+  present: () => Promise<boolean>
+  exec: typeof exec
+  isRoot: boolean
+}
+
+const systemTools: PackageTools = { present: packagesPresent, exec, isRoot: process.getuid?.() === 0 }
+
 /**
  * Installs the packages when they are missing: with apt-get as root, else through sudo without a
- * password prompt. Throws `WordPressUnavailable` when that is not possible.
+ * password prompt. Throws `WordPressUnavailable`, naming the last line apt-get or sudo said, when that is
+ * not possible.
  */
-export async function ensureWordPressPackages(log: (line: string) => void = () => {}): Promise<void> {
-  if (await packagesPresent()) return
-  const root = process.getuid?.() === 0
-  const [command, prefix] = root ? ['apt-get', []] : ['sudo', ['-n', 'apt-get']]
+export async function ensureWordPressPackages(
+  log: (line: string) => void = () => {},
+  tools: PackageTools = systemTools,
+): Promise<void> {
+  if (await tools.present()) return
+  const [command, prefix] = tools.isRoot ? ['apt-get', []] : ['sudo', ['-n', 'apt-get']]
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   log(`Installing Debian's ${PACKAGES.join(', ')}`)
-  const update = await exec(command, [...prefix, 'update', '-qq'], { env })
+  const update = await tools.exec(command, [...prefix, 'update', '-qq'], { env })
   const install =
     update.code === 0
-      ? await exec(command, [...prefix, 'install', '-y', '-qq', '--no-install-recommends', ...PACKAGES], {
-          env,
-        })
+      ? await tools.exec(
+          command,
+          [...prefix, 'install', '-y', '-qq', '--no-install-recommends', ...PACKAGES],
+          {
+            env,
+          },
+        )
       : update
-  if (install.code !== 0 || !(await packagesPresent())) {
-    const reason = install.output.trim().split('\n').at(-1) ?? `exit status ${install.code}`
+  if (install.code !== 0 || !(await tools.present())) {
+    const said = install.output.trim().split('\n').at(-1)
+    const reason = said || `${command} ended with status ${install.code}`
     throw new WordPressUnavailable(`WordPress packages could not be installed (${reason})`)
   }
 }
