@@ -8,8 +8,10 @@ $storefront_path = rawurldecode((string) parse_url($_SERVER['REQUEST_URI'] ?? '/
 if (str_starts_with($storefront_path, '/wp-content/uploads/')) {
     $storefront_root = realpath($_SERVER['DOCUMENT_ROOT'] . '/wp-content/uploads');
     $storefront_file = realpath($_SERVER['DOCUMENT_ROOT'] . $storefront_path);
+    // Returning false hands the file to PHP's server, which would run a PHP file instead of sending it.
     if ($storefront_root !== false && $storefront_file !== false && is_file($storefront_file)
-        && str_starts_with($storefront_file, $storefront_root . '/')) {
+        && str_starts_with($storefront_file, $storefront_root . '/')
+        && !preg_match('/\.(php\d?|phtml|phar)$/i', $storefront_file)) {
         return false;
     }
 }

@@ -87,7 +87,7 @@ function storefront_install(string $data): void
     foreach ($read('shop-categories') as $record) {
         storefront_insert_shop_category($record);
     }
-    foreach ($read('shop-products') as $index => $record) {
+    foreach ($read('shop-products') as $record) {
         storefront_insert_shop_product($record);
     }
     $wpdb->query('COMMIT');

@@ -368,7 +368,7 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
 }
 
 function startPhpServer(url: string, stateDir: string, env: NodeJS.ProcessEnv): ChildProcess {
-  const logFile = createWriteStream(join(stateDir, 'php-server.log'), { flags: 'a' })
+  const logFile = createWriteStream(join(stateDir, 'php-server.log'))
   const server = spawn(
     'php',
     [
