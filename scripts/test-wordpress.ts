@@ -38,7 +38,14 @@ function testArguments(args: readonly string[]): { stateDir?: string; passOn: st
 }
 
 async function main(): Promise<void> {
-  const { stateDir, passOn } = testArguments(process.argv.slice(2))
+  const args = process.argv.slice(2)
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(
+      'usage: npm run test:wordpress [-- [--state-dir <folder>] [Playwright files, filters and flags]]',
+    )
+    process.exit(0)
+  }
+  const { stateDir, passOn } = testArguments(args)
   const totals: Counts = { passed: 0, failed: 0, skipped: 0 }
   const add = (counts: Counts) => {
     totals.passed += counts.passed

@@ -6,26 +6,19 @@
  * The state folder is `.wordpress/` unless given (or WORDPRESS_STATE_DIR). Installs Debian's packages
  * first when they are missing (as root, or through sudo).
  */
-import { readFlags, UsageError } from './lib/cli'
+import { commandFlags } from './lib/cli'
 import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress'
 
+const USAGE = 'usage: npm run wordpress [-- --state-dir <folder>] [--workers <n>]'
+
 async function main(): Promise<void> {
-  let values: { 'state-dir'?: string; workers?: string }
-  try {
-    values = readFlags(process.argv.slice(2), {
-      'state-dir': { type: 'string' },
-      workers: { type: 'string' },
-    })
-  } catch (failure) {
-    if (!(failure instanceof UsageError)) throw failure
-    console.error(
-      `wordpress: ${failure.message}\nusage: npm run wordpress [-- --state-dir <folder>] [--workers <n>]`,
-    )
-    process.exit(2)
-  }
+  const values = commandFlags('wordpress', USAGE, {
+    'state-dir': { type: 'string' },
+    workers: { type: 'string' },
+  })
   const workers = values.workers === undefined ? undefined : Number(values.workers)
   if (workers !== undefined && !(Number.isInteger(workers) && workers >= 1 && workers <= 64)) {
-    console.error('--workers must be a whole number from 1 to 64')
+    console.error(`wordpress: --workers must be a whole number from 1 to 64\n${USAGE}`)
     process.exit(2)
   }
   try {
