@@ -3,8 +3,10 @@
  * Command-line setup of the test site, run by the starter script with the state folder in its
  * environment:
  *
- *   php setup.php install <data folder>   installs WordPress into an empty database and loads the
- *                                         sample records, keeping their ids
+ *   php setup.php install <data folder> <fingerprint>
+ *                                         installs WordPress into an empty database and loads the
+ *                                         sample records, keeping their ids; the fingerprint, saved
+ *                                         last, tells later starts what the database holds
  *   php setup.php relocate                moves the addresses stored in the content to this run's
  *                                         address (the port changes from run to run)
  *
@@ -30,9 +32,9 @@ const STOREFRONT_ORIGIN_PLACEHOLDER = '{{origin}}';
 const STOREFRONT_ORIGIN_OPTION = 'storefront_content_origin';
 
 match ($command) {
-    'install' => storefront_install($argv[2] ?? ''),
+    'install' => storefront_install($argv[2] ?? '', $argv[3] ?? ''),
     'relocate' => storefront_relocate(),
-    default => storefront_fail("usage: php setup.php install <data folder> | relocate"),
+    default => storefront_fail("usage: php setup.php install <data folder> <fingerprint> | relocate"),
 };
 
 function storefront_fail(string $message): never
@@ -41,7 +43,7 @@ function storefront_fail(string $message): never
     exit(2);
 }
 
-function storefront_install(string $data): void
+function storefront_install(string $data, string $fingerprint): void
 {
     global $wpdb;
     if (!is_dir($data)) {
@@ -92,6 +94,7 @@ function storefront_install(string $data): void
     }
     $wpdb->query('COMMIT');
     flush_rewrite_rules(false);
+    update_option('storefront_content_fingerprint', $fingerprint);
 }
 
 function storefront_mysql_date(?string $date): string

@@ -52,8 +52,6 @@ export interface RunningWordPress {
 interface StateSettings {
   dbPassword: string
   salts: Record<string, string>
-  /** Fingerprint of the records and PHP code the database was loaded from. */
-  loaded?: string
 }
 
 const SALT_NAMES = [
@@ -272,6 +270,25 @@ async function mariadb(stateDir: string, sql: string): Promise<void> {
   )
 }
 
+/** The fingerprint the database was loaded with, or '' when it holds none. */
+async function loadedFingerprint(stateDir: string): Promise<string> {
+  const { code, output } = await exec(
+    'mariadb',
+    [
+      '--no-defaults',
+      `--socket=${join(stateDir, 'mysqld.sock')}`,
+      `--user=${userInfo().username}`,
+      '-N',
+      '-B',
+    ],
+    {
+      input:
+        "SELECT option_value FROM wordpress.wp_options WHERE option_name = 'storefront_content_fingerprint';",
+    },
+  )
+  return code === 0 ? output.trim() : ''
+}
+
 /**
  * Writes the pictures and price-list documents that the records point to into the uploads folder, and
  * those the demo settings point to (the placeholder picture).
@@ -312,19 +329,19 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
   let web: ChildProcess | undefined
   try {
     const password = sqlText(settings.dbPassword)
+    const databaseSql = [
+      'CREATE DATABASE IF NOT EXISTS wordpress CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_520_ci;',
+      `CREATE USER IF NOT EXISTS 'wordpress'@'localhost' IDENTIFIED BY ${password};`,
+      `ALTER USER 'wordpress'@'localhost' IDENTIFIED BY ${password};`,
+      "GRANT ALL PRIVILEGES ON wordpress.* TO 'wordpress'@'localhost';",
+    ]
+    await mariadb(stateDir, databaseSql.join('\n'))
     const wanted = fingerprint(dataDir)
-    const reload = settings.loaded !== wanted
+    // The database says what it was loaded from: one that lacks it (a load that broke off, a fresh
+    // folder) is loaded anew, like one loaded from other records.
+    const reload = (await loadedFingerprint(stateDir)) !== wanted
+    if (reload) await mariadb(stateDir, ['DROP DATABASE wordpress;', databaseSql[0]].join('\n'))
     writeUploads(dataDir, join(stateDir, 'site', 'wp-content', 'uploads'))
-    await mariadb(
-      stateDir,
-      [
-        ...(reload ? ['DROP DATABASE IF EXISTS wordpress;'] : []),
-        'CREATE DATABASE IF NOT EXISTS wordpress CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_520_ci;',
-        `CREATE USER IF NOT EXISTS 'wordpress'@'localhost' IDENTIFIED BY ${password};`,
-        `ALTER USER 'wordpress'@'localhost' IDENTIFIED BY ${password};`,
-        "GRANT ALL PRIVILEGES ON wordpress.* TO 'wordpress'@'localhost';",
-      ].join('\n'),
-    )
     // PHP's server cannot be told to pick a port itself; a port taken in between is tried again.
     for (let attempt = 1; ; attempt++) {
       const url = `http://127.0.0.1:${await freePort()}`
@@ -336,11 +353,9 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
         PHP_CLI_SERVER_WORKERS: String(options.workers ?? 4),
       }
       const setup = join(WORDPRESS_PHP_DIRECTORY, 'setup.php')
-      if (reload && settings.loaded !== wanted) {
+      if (reload && attempt === 1) {
         log('Installing WordPress and loading the sample shop')
-        await must('php', [setup, 'install', dataDir], { env })
-        settings.loaded = wanted
-        writeState(stateDir, settings)
+        await must('php', [setup, 'install', dataDir, wanted], { env })
       } else {
         await must('php', [setup, 'relocate'], { env })
       }
