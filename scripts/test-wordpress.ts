@@ -11,10 +11,8 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { demoEnvironment } from './lib/demo-settings'
 import { playwrightCounts, run, summary, vitestCounts, type Counts } from './lib/test-run'
 import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress'
-import { generate } from './generate'
 
 const SUITES = 2
 
@@ -78,18 +76,12 @@ async function main(): Promise<void> {
       )
       add(vitestCounts(parityReport, parity))
 
-      const env = {
-        ...process.env,
-        ...demoEnvironment(wordpress.url),
-        STOREFRONT_BUILD_DIR: join(runDir, 'build'),
-      }
-      Object.assign(process.env, env)
-      const site = join(runDir, 'site')
-      await generate({ outDir: site, log: () => {} })
+      // Named alone, the content server is what the browser tests' own setup generates the documents
+      // against; a site or host named by the caller's environment would be tested instead.
+      const { SITE_DIR: _site, E2E_SITE_URL: _host, ...env } = process.env
       const report = join(runDir, 'playwright.json')
       const code = await run('npx', ['playwright', 'test', '--grep-invert', '@sample-server', ...passOn], {
         ...env,
-        SITE_DIR: site,
         CONTENT_SERVER_URL: wordpress.url,
         E2E_REPORT: report,
       })
