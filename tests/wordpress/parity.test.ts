@@ -91,6 +91,8 @@ const REQUESTS: [string, string][] = [
   ['an unknown slug', '/wp-json/wc/v3/products/categories?slug=no-such-category'],
   ['a category id that is not a number', '/wp-json/wc/v3/products?category=abc&per_page=100'],
   ['an unknown category id', '/wp-json/wc/v3/products?category=999999&per_page=100'],
+  ['an empty category', '/wp-json/wc/v3/products?category=&per_page=100'],
+  ['a shop route the storefront does not read', '/wp-json/wc/v3/orders'],
   ['trailing slashes on a record', '/wp-json/wp/v2/posts/148/'],
   ['trailing slashes on the shop routes', '/wp-json/wc/v3/products/categories/?per_page=100&page=1'],
   ['no trailing slash on a list', '/wp-json/wp/v2/products?per_page=3'],

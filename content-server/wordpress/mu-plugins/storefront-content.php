@@ -180,11 +180,12 @@ function storefront_shop_products(WP_REST_Request $request): WP_REST_Response
         'paged' => (int) $request['page'],
         'ignore_sticky_posts' => true,
     ];
-    if (isset($request['category'])) {
-        $ids = array_filter((array) $request['category']);
-        // An id list with no usable id matches nothing, as in WooCommerce.
-        $query['tax_query'] = [['taxonomy' => 'product_cat', 'field' => 'term_id',
-            'terms' => $ids === [] ? [0] : $ids, 'include_children' => true]];
+    // As in WooCommerce, an empty list filters nothing, and a list of unusable ids (read as 0) matches
+    // no product.
+    $ids = isset($request['category']) ? (array) $request['category'] : [];
+    if ($ids !== []) {
+        $query['tax_query'] = [['taxonomy' => 'product_cat', 'field' => 'term_id', 'terms' => $ids,
+            'include_children' => true]];
     }
     $posts = new WP_Query($query);
     $total = (int) $posts->found_posts;
