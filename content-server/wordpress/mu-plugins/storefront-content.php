@@ -26,6 +26,15 @@ const STOREFRONT_PRODUCT_INTERNAL_META = [
     '_product_image_gallery', '_product_attributes', '_edit_lock', '_edit_last',
 ];
 
+// A test site sends no mail (WordPress writes one when it is installed). Must-use plugins load before
+// WordPress's own pluggable functions, so this one takes the place of its mailer.
+if (!function_exists('wp_mail')) {
+    function wp_mail($to, $subject, $message, $headers = '', $attachments = []): bool
+    {
+        return false;
+    }
+}
+
 add_action('init', 'storefront_register_types');
 add_action('rest_api_init', 'storefront_register_rest');
 
