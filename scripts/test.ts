@@ -7,52 +7,14 @@
  *   npm test -- --unit                unit tests only
  *   npm test -- --e2e [files/filters] browser tests only, passed on to Playwright
  */
-import { spawn } from 'node:child_process'
 import { parseArgs } from 'node:util'
-import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { startContentServer } from '../content-server/src/server'
 import { demoEnvironment } from './lib/demo-settings'
 import { generate } from './generate'
 import { UsageError } from './lib/cli'
-
-interface Counts {
-  passed: number
-  failed: number
-  skipped: number
-}
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  return new Promise((done) => {
-    const child = spawn(command, args, { stdio: 'inherit', env })
-    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)))
-  })
-}
-
-function readJson(file: string): unknown {
-  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined
-}
-
-function vitestCounts(file: string, code: number): Counts {
-  const report = readJson(file) as
-    | { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
-    | undefined
-  if (!report) return { passed: 0, failed: code === 0 ? 0 : 1, skipped: 0 }
-  return {
-    passed: report.numPassedTests,
-    // A suite that fails to load has no failed test of its own; count it as one failure.
-    failed: report.numFailedTests || (code === 0 ? 0 : 1),
-    skipped: report.numPendingTests + report.numTodoTests,
-  }
-}
-
-function playwrightCounts(file: string, code: number): Counts {
-  const report = readJson(file) as
-    { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | undefined
-  if (!report) return { passed: 0, failed: code === 0 ? 0 : 1, skipped: 0 }
-  const { expected, unexpected, flaky, skipped } = report.stats
-  return { passed: expected + flaky, failed: unexpected || (code === 0 ? 0 : 1), skipped }
-}
+import { playwrightCounts, run, summary, vitestCounts, type Counts } from './lib/test-run'
 
 /**
  * `--unit` and `--e2e` are this command's; every other argument belongs to the runner it picks and is
@@ -145,9 +107,7 @@ async function main() {
   } finally {
     rmSync(runDir, { recursive: true, force: true })
   }
-  console.log(
-    `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
-  )
+  console.log(summary(totals))
   process.exit(totals.failed > 0 ? 1 : 0)
 }
 

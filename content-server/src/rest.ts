@@ -160,7 +160,7 @@ function readPaging(query: URLSearchParams): Paging | RestAnswer {
       continue
     }
     params[parameter.name] = problem.message
-    details[parameter.name] = { code: problem.code, message: problem.message, data: null }
+    details[parameter.name] = { code: problem.code, message: problem.message, data: problem.data ?? null }
   }
   const invalid = Object.keys(params)
   if (invalid.length > 0) {
@@ -179,11 +179,12 @@ function readPaging(query: URLSearchParams): Paging | RestAnswer {
 function integerProblem(
   parameter: IntegerParameter,
   raw: string,
-): { code: string; message: string } | undefined {
+): { code: string; message: string; data?: unknown } | undefined {
   const { name, minimum, maximum } = parameter
   const value = Number(raw)
   if (!NUMERIC.test(raw) || !Number.isInteger(value)) {
-    return { code: 'rest_invalid_type', message: `${name} is not of type integer.` }
+    // WordPress names the parameter in the data of a type error, and only there.
+    return { code: 'rest_invalid_type', message: `${name} is not of type integer.`, data: { param: name } }
   }
   if (maximum === undefined && value < minimum) {
     return { code: 'rest_out_of_bounds', message: `${name} must be greater than or equal to ${minimum}` }

@@ -63,6 +63,28 @@ function wpRecord<Fields extends JsonRecord>(
       self: [{ href: `${ORIGIN}/wp-json/wp/v2/${type}/${id}` }],
       collection: [{ href: `${ORIGIN}/wp-json/wp/v2/${type}` }],
       about: [{ href: `${ORIGIN}/wp-json/wp/v2/types/${post ? 'post' : type}` }],
+      // Blog posts have an author, comments, revisions and terms; every type can have attachments.
+      ...(post
+        ? {
+            author: [{ embeddable: true, href: `${ORIGIN}/wp-json/wp/v2/users/1` }],
+            replies: [{ embeddable: true, href: `${ORIGIN}/wp-json/wp/v2/comments?post=${id}` }],
+            'version-history': [{ count: 0, href: `${ORIGIN}/wp-json/wp/v2/posts/${id}/revisions` }],
+          }
+        : {}),
+      'wp:attachment': [{ href: `${ORIGIN}/wp-json/wp/v2/media?parent=${id}` }],
+      ...(post
+        ? {
+            'wp:term': [
+              {
+                taxonomy: 'category',
+                embeddable: true,
+                href: `${ORIGIN}/wp-json/wp/v2/categories?post=${id}`,
+              },
+              { taxonomy: 'post_tag', embeddable: true, href: `${ORIGIN}/wp-json/wp/v2/tags?post=${id}` },
+            ],
+          }
+        : {}),
+      curies: [{ name: 'wp', href: 'https://api.w.org/{rel}', templated: true }],
     },
   }
 }
@@ -1069,7 +1091,8 @@ const shopProductsOldestFirst = made.map(({ entry, index }, order) => {
         : [shopImage(`${kind}-${maker.latin}-w${id}`, localMs, index % 2 === 0 ? name : '')],
     attributes: [],
     meta_data: [
-      { id: ++metaId, key: '_product_views', value: (index * 37) % 500 },
+      // WordPress keeps meta as text: a number saved there comes back as its digits.
+      { id: ++metaId, key: '_product_views', value: String((index * 37) % 500) },
       { id: ++metaId, key: 'rank_math_primary_product_cat', value: String(entry.id) },
       { id: ++metaId, key: 'rank_math_title', value: categoryTitle },
       {

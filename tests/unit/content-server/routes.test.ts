@@ -115,15 +115,15 @@ describe('errors, as WordPress words them', () => {
     expect(await response.json()).toMatchObject({ code, message, data: { status } })
   })
 
-  it('names the limits of per_page', async () => {
-    expect(await (await get('/wp-json/wp/v2/products/?per_page=101')).json()).toEqual({
+  // WordPress names the parameter in the data of a type error only.
+  it.each([
+    ['101', 'rest_out_of_bounds', outOfBounds, null],
+    ['abc', 'rest_invalid_type', 'per_page is not of type integer.', { param: 'per_page' }],
+  ])('names what is wrong with per_page=%s', async (value, code, message, data) => {
+    expect(await (await get(`/wp-json/wp/v2/products/?per_page=${value}`)).json()).toEqual({
       code: 'rest_invalid_param',
       message: 'Invalid parameter(s): per_page',
-      data: {
-        status: 400,
-        params: { per_page: outOfBounds },
-        details: { per_page: { code: 'rest_out_of_bounds', message: outOfBounds, data: null } },
-      },
+      data: { status: 400, params: { per_page: message }, details: { per_page: { code, message, data } } },
     })
   })
 

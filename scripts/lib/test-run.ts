@@ -1,0 +1,45 @@
+/** What the test commands share: running a tool, reading its report, and the closing count line. */
+import { spawn } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+
+export interface Counts {
+  passed: number
+  failed: number
+  skipped: number
+}
+
+export function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { stdio: 'inherit', env })
+    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)))
+  })
+}
+
+export function readJson(file: string): unknown {
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined
+}
+
+export function vitestCounts(file: string, code: number): Counts {
+  const report = readJson(file) as
+    | { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
+    | undefined
+  if (!report) return { passed: 0, failed: code === 0 ? 0 : 1, skipped: 0 }
+  return {
+    passed: report.numPassedTests,
+    // A suite that fails to load has no failed test of its own; count it as one failure.
+    failed: report.numFailedTests || (code === 0 ? 0 : 1),
+    skipped: report.numPendingTests + report.numTodoTests,
+  }
+}
+
+export function playwrightCounts(file: string, code: number): Counts {
+  const report = readJson(file) as
+    { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | undefined
+  if (!report) return { passed: 0, failed: code === 0 ? 0 : 1, skipped: 0 }
+  const { expected, unexpected, flaky, skipped } = report.stats
+  return { passed: expected + flaky, failed: unexpected || (code === 0 ? 0 : 1), skipped }
+}
+
+/** The line every test command ends with. */
+export const summary = (totals: Counts) =>
+  `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`

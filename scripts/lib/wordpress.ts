@@ -1,0 +1,419 @@
+/**
+ * A real WordPress holding the sample shop, for tests: Debian's `wordpress` package run by PHP's
+ * built-in web server on a free port of 127.0.0.1, MariaDB on a Unix socket in a state folder of its own
+ * (no TCP port), the project's must-use plugin for the content types and the shop routes, and the
+ * sample content server's records loaded with their ids. The first start installs the packages when
+ * they are missing, creates the database and loads the records; later starts reuse the state folder
+ * and take seconds, unless the records or the PHP side have changed.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createConnection, createServer } from 'node:net'
+import { userInfo } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DATA_DIRECTORY, ORIGIN_PLACEHOLDER } from '../../content-server/src/data'
+import { pictureFor, priceListDocument } from '../../content-server/src/media'
+import { demoEnvironment } from './demo-settings'
+
+export const WORDPRESS_PHP_DIRECTORY = fileURLToPath(
+  new URL('../../content-server/wordpress/', import.meta.url),
+)
+export const WORDPRESS_CORE = '/usr/share/wordpress'
+const MARIADB_SERVER = '/usr/sbin/mariadbd'
+/** The state folder unless one is given (a flag, or WORDPRESS_STATE_DIR). */
+export const DEFAULT_STATE_DIR = '.wordpress'
+export const stateDirFrom = (flag: string | undefined) =>
+  flag ?? (process.env.WORDPRESS_STATE_DIR || DEFAULT_STATE_DIR)
+
+const PACKAGES = ['wordpress', 'wordpress-l10n', 'php-cli', 'php-mysql', 'mariadb-server']
+
+/** The packages are missing and could not be installed; the caller decides whether that fails a run. */
+export class WordPressUnavailable extends Error {}
+
+export interface WordPressOptions {
+  /** The state folder: database, uploads, logs and the generated passwords. */
+  stateDir: string
+  /** Where the records come from; the sample content server's data unless given. */
+  dataDir?: string
+  /** PHP's server workers (PHP_CLI_SERVER_WORKERS). */
+  workers?: number
+  log?: (line: string) => void
+}
+
+export interface RunningWordPress {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:40123. */
+  url: string
+  /** Stops the web server and MariaDB (when this start began it). */
+  close(): Promise<void>
+}
+
+interface StateSettings {
+  dbPassword: string
+  salts: Record<string, string>
+}
+
+const SALT_NAMES = [
+  'AUTH_KEY',
+  'SECURE_AUTH_KEY',
+  'LOGGED_IN_KEY',
+  'NONCE_KEY',
+  'AUTH_SALT',
+  'SECURE_AUTH_SALT',
+  'LOGGED_IN_SALT',
+  'NONCE_SALT',
+]
+
+function exec(
+  command: string,
+  args: string[],
+  options: { env?: NodeJS.ProcessEnv; input?: string } = {},
+): Promise<{ code: number; output: string }> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { env: options.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'] })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('error', (error) => done({ code: 127, output: error.message }))
+    child.on('exit', (code) => done({ code: code ?? 1, output }))
+    child.stdin.end(options.input ?? '')
+  })
+}
+
+async function must(command: string, args: string[], options: Parameters<typeof exec>[2] = {}) {
+  const { code, output } = await exec(command, args, options)
+  if (code !== 0)
+    throw new Error(`${command} ${args.slice(0, 2).join(' ')} failed (${code}):\n${output.trim()}`)
+  return output
+}
+
+async function packagesPresent(): Promise<boolean> {
+  if (!existsSync(join(WORDPRESS_CORE, 'wp-settings.php')) || !existsSync(MARIADB_SERVER)) return false
+  const php = await exec('php', ['-m'])
+  return php.code === 0 && /^mysqli$/m.test(php.output)
+}
+
+export interface PackageTools {
+  /** Whether WordPress, PHP with mysqli and MariaDB's server are all there. */
+  present: () => Promise<boolean>
+  exec: typeof exec
+  isRoot: boolean
+}
+
+const systemTools: PackageTools = { present: packagesPresent, exec, isRoot: process.getuid?.() === 0 }
+
+/**
+ * Installs the packages when they are missing: with apt-get as root, else through sudo without a
+ * password prompt. Throws `WordPressUnavailable`, naming the last line apt-get or sudo said, when that is
+ * not possible.
+ */
+export async function ensureWordPressPackages(
+  log: (line: string) => void = () => {},
+  tools: PackageTools = systemTools,
+): Promise<void> {
+  if (await tools.present()) return
+  const [command, prefix] = tools.isRoot ? ['apt-get', []] : ['sudo', ['-n', 'apt-get']]
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  log(`Installing Debian's ${PACKAGES.join(', ')}`)
+  const update = await tools.exec(command, [...prefix, 'update', '-qq'], { env })
+  const install =
+    update.code === 0
+      ? await tools.exec(
+          command,
+          [...prefix, 'install', '-y', '-qq', '--no-install-recommends', ...PACKAGES],
+          {
+            env,
+          },
+        )
+      : update
+  if (install.code !== 0 || !(await tools.present())) {
+    const said = install.output.trim().split('\n').at(-1)
+    const reason = said || `${command} ended with status ${install.code}`
+    throw new WordPressUnavailable(`WordPress packages could not be installed (${reason})`)
+  }
+}
+
+function readState(stateDir: string): StateSettings {
+  const file = join(stateDir, 'settings.json')
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as StateSettings
+  const secret = () => randomBytes(32).toString('base64url')
+  const settings: StateSettings = {
+    dbPassword: secret(),
+    salts: Object.fromEntries(SALT_NAMES.map((name) => [name, secret()])),
+  }
+  writeState(stateDir, settings)
+  return settings
+}
+
+function writeState(stateDir: string, settings: StateSettings): void {
+  writeFileSync(join(stateDir, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 })
+}
+
+/** What the database is made from: the records and the PHP code that loads and answers them. */
+function fingerprint(dataDir: string): string {
+  const hash = createHash('sha256')
+  const files = [
+    ...readdirSync(dataDir)
+      .filter((name) => name.endsWith('.json'))
+      .sort()
+      .map((name) => join(dataDir, name)),
+    ...['bootstrap.php', 'setup.php'].map((name) => join(WORDPRESS_PHP_DIRECTORY, name)),
+  ]
+  for (const file of files) hash.update(file).update(readFileSync(file))
+  return hash.digest('hex')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address !== null ? address.port : 0
+      server.close(() => done(port))
+    })
+  })
+}
+
+function socketAnswers(path: string): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = createConnection({ path })
+    socket.once('connect', () => {
+      socket.destroy()
+      done(true)
+    })
+    socket.once('error', () => done(false))
+  })
+}
+
+async function waitFor(what: string, ready: () => Promise<boolean>, child: ChildProcess, ms: number) {
+  const deadline = Date.now() + ms
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} ended with status ${child.exitCode}`)
+    if (await ready()) return
+    await new Promise((next) => setTimeout(next, 100))
+  }
+  throw new Error(`${what} did not start within ${ms / 1000} s`)
+}
+
+function stop(child: ChildProcess, group: boolean): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
+    return Promise.resolve()
+  return new Promise((done) => {
+    child.once('exit', () => done())
+    try {
+      // PHP's server forks its workers into the group it leads; they go with it.
+      process.kill(group ? -child.pid! : child.pid!, 'SIGTERM')
+    } catch {
+      done()
+    }
+  })
+}
+
+async function startMariaDb(
+  stateDir: string,
+  log: (line: string) => void,
+): Promise<ChildProcess | undefined> {
+  const socket = join(stateDir, 'mysqld.sock')
+  // The kernel keeps a socket's path in 108 bytes.
+  if (Buffer.byteLength(socket) > 107) {
+    throw new Error(
+      `The state folder's path is too long for MariaDB's socket (${socket}); name a shorter one`,
+    )
+  }
+  // A server left running on this folder (a start that was killed) is used as it is, and left running.
+  if (await socketAnswers(socket)) return undefined
+  const dataDir = join(stateDir, 'mysql')
+  const user = userInfo().username
+  if (!existsSync(join(dataDir, 'mysql'))) {
+    log('Creating the MariaDB data folder')
+    await must('mariadb-install-db', [
+      '--no-defaults',
+      `--datadir=${dataDir}`,
+      `--user=${user}`,
+      '--auth-root-authentication-method=socket',
+      `--auth-root-socket-user=${user}`,
+      '--skip-test-db',
+    ])
+  }
+  const server = spawn(
+    MARIADB_SERVER,
+    [
+      '--no-defaults',
+      `--datadir=${dataDir}`,
+      `--socket=${socket}`,
+      '--skip-networking',
+      `--pid-file=${join(stateDir, 'mysqld.pid')}`,
+      `--log-error=${join(stateDir, 'mysqld.log')}`,
+      `--user=${user}`,
+      '--innodb-buffer-pool-size=64M',
+      '--skip-log-bin',
+    ],
+    { stdio: 'ignore' },
+  )
+  await waitFor('MariaDB', () => socketAnswers(socket), server, 60_000)
+  return server
+}
+
+/** SQL text literal; the password is ours (base64url), but it goes through the one quoting rule all the same. */
+const sqlText = (value: string) => `'${value.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`
+
+async function mariadb(stateDir: string, sql: string): Promise<void> {
+  // The SQL goes on standard input, so the password never shows in a process list.
+  await must(
+    'mariadb',
+    ['--no-defaults', `--socket=${join(stateDir, 'mysqld.sock')}`, `--user=${userInfo().username}`],
+    {
+      input: sql,
+    },
+  )
+}
+
+/** The fingerprint the database was loaded with, or '' when it holds none. */
+async function loadedFingerprint(stateDir: string): Promise<string> {
+  const { code, output } = await exec(
+    'mariadb',
+    [
+      '--no-defaults',
+      `--socket=${join(stateDir, 'mysqld.sock')}`,
+      `--user=${userInfo().username}`,
+      '-N',
+      '-B',
+    ],
+    {
+      input:
+        "SELECT option_value FROM wordpress.wp_options WHERE option_name = 'storefront_content_fingerprint';",
+    },
+  )
+  return code === 0 ? output.trim() : ''
+}
+
+/**
+ * Writes the pictures and price-list documents that the records point to into the uploads folder, and
+ * those the demo settings point to (the placeholder picture).
+ */
+function writeUploads(dataDir: string, uploadsDir: string): void {
+  const pattern = new RegExp(
+    `${ORIGIN_PLACEHOLDER.replace(/[{}]/g, '\\$&')}/wp-content/uploads/(\\d{4}/\\d{2}/[^"\\\\/]+)`,
+    'g',
+  )
+  const texts = [
+    ...readdirSync(dataDir)
+      .filter((file) => file.endsWith('.json'))
+      .map((file) => readFileSync(join(dataDir, file), 'utf8')),
+    JSON.stringify(demoEnvironment(ORIGIN_PLACEHOLDER)),
+  ]
+  const files = new Set<string>()
+  for (const text of texts) for (const match of text.matchAll(pattern)) files.add(match[1]!)
+  for (const file of files) {
+    const base = file.slice(file.lastIndexOf('/') + 1)
+    const body = pictureFor(base) ?? priceListDocument(base)
+    // Names the sample server does not serve either (the deliberately missing picture) stay missing.
+    if (body === undefined) continue
+    const target = join(uploadsDir, file)
+    if (existsSync(target)) continue
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, body)
+  }
+}
+
+export async function startWordPress(options: WordPressOptions): Promise<RunningWordPress> {
+  const log = options.log ?? (() => {})
+  const stateDir = resolve(options.stateDir)
+  const dataDir = resolve(options.dataDir ?? DATA_DIRECTORY)
+  await ensureWordPressPackages(log)
+  mkdirSync(join(stateDir, 'site', 'wp-content', 'uploads'), { recursive: true })
+  const settings = readState(stateDir)
+  const database = await startMariaDb(stateDir, log)
+  let web: ChildProcess | undefined
+  try {
+    const password = sqlText(settings.dbPassword)
+    const databaseSql = [
+      'CREATE DATABASE IF NOT EXISTS wordpress CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_520_ci;',
+      `CREATE USER IF NOT EXISTS 'wordpress'@'localhost' IDENTIFIED BY ${password};`,
+      `ALTER USER 'wordpress'@'localhost' IDENTIFIED BY ${password};`,
+      "GRANT ALL PRIVILEGES ON wordpress.* TO 'wordpress'@'localhost';",
+    ]
+    await mariadb(stateDir, databaseSql.join('\n'))
+    const wanted = fingerprint(dataDir)
+    // The database says what it was loaded from: one that lacks it (a load that broke off, a fresh
+    // folder) is loaded anew, like one loaded from other records.
+    const reload = (await loadedFingerprint(stateDir)) !== wanted
+    if (reload) await mariadb(stateDir, ['DROP DATABASE wordpress;', databaseSql[0]].join('\n'))
+    writeUploads(dataDir, join(stateDir, 'site', 'wp-content', 'uploads'))
+    // PHP's server cannot be told to pick a port itself; a port taken in between is tried again.
+    for (let attempt = 1; ; attempt++) {
+      const url = `http://127.0.0.1:${await freePort()}`
+      const env = {
+        ...process.env,
+        STOREFRONT_WP_STATE: stateDir,
+        STOREFRONT_WP_URL: url,
+        STOREFRONT_WP_CORE: WORDPRESS_CORE,
+        PHP_CLI_SERVER_WORKERS: String(options.workers ?? 4),
+      }
+      const setup = join(WORDPRESS_PHP_DIRECTORY, 'setup.php')
+      if (reload && attempt === 1) {
+        log('Installing WordPress and loading the sample shop')
+        await must('php', [setup, 'install', dataDir, wanted], { env })
+      } else {
+        await must('php', [setup, 'relocate'], { env })
+      }
+      web = startPhpServer(url, stateDir, env)
+      try {
+        await waitFor('PHP', () => answers(`${url}/wp-json/`), web, 30_000)
+      } catch (failure) {
+        if (attempt < 3 && web.exitCode !== null) continue
+        throw failure
+      }
+      const running = web
+      return {
+        url,
+        close: async () => {
+          await stop(running, true)
+          if (database) await stop(database, false)
+        },
+      }
+    }
+  } catch (failure) {
+    if (web) await stop(web, true)
+    if (database) await stop(database, false)
+    throw failure
+  }
+}
+
+function startPhpServer(url: string, stateDir: string, env: NodeJS.ProcessEnv): ChildProcess {
+  const logFile = createWriteStream(join(stateDir, 'php-server.log'))
+  const server = spawn(
+    'php',
+    [
+      '-d',
+      'expose_php=0',
+      '-d',
+      'display_errors=0',
+      '-d',
+      'log_errors=1',
+      '-d',
+      `error_log=${join(stateDir, 'php-errors.log')}`,
+      '-S',
+      url.slice('http://'.length),
+      '-t',
+      join(stateDir, 'site'),
+      join(WORDPRESS_PHP_DIRECTORY, 'router.php'),
+    ],
+    { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+  )
+  server.stdout?.pipe(logFile)
+  server.stderr?.pipe(logFile)
+  return server
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(5_000) })
+    await response.arrayBuffer()
+    return response.ok
+  } catch {
+    return false
+  }
+}

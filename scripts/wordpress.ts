@@ -1,0 +1,40 @@
+/**
+ * Runs a real WordPress holding the sample shop, until stopped (Ctrl-C):
+ *
+ *   npm run wordpress [-- --state-dir <folder>] [--workers <n>]
+ *
+ * The state folder is `.wordpress/` unless given (or WORDPRESS_STATE_DIR). Installs Debian's packages
+ * first when they are missing (as root, or through sudo).
+ */
+import { commandFlags } from './lib/cli'
+import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress'
+
+const USAGE = 'usage: npm run wordpress [-- --state-dir <folder>] [--workers <n>]'
+
+async function main(): Promise<void> {
+  const values = commandFlags('wordpress', USAGE, {
+    'state-dir': { type: 'string' },
+    workers: { type: 'string' },
+  })
+  const workers = values.workers === undefined ? undefined : Number(values.workers)
+  if (workers !== undefined && !(Number.isInteger(workers) && workers >= 1 && workers <= 64)) {
+    console.error(`wordpress: --workers must be a whole number from 1 to 64\n${USAGE}`)
+    process.exit(2)
+  }
+  try {
+    const site = await startWordPress({
+      stateDir: stateDirFrom(values['state-dir']),
+      workers,
+      log: (line) => console.log(line),
+    })
+    console.log(`WordPress listening at ${site.url}`)
+    const shutDown = () => void site.close().then(() => process.exit(0))
+    process.once('SIGINT', shutDown)
+    process.once('SIGTERM', shutDown)
+  } catch (failure) {
+    console.error(failure instanceof WordPressUnavailable ? failure.message : (failure as Error).message)
+    process.exit(1)
+  }
+}
+
+void main()
