@@ -3,7 +3,7 @@
  * them: `per_page` records a page and `page=1, 2, …` until `X-WP-TotalPages`. The screens never page
  * (they read one page); the generator and the content check need the records the screens do not see.
  */
-import { requestUrl, type ApiRequest } from '../../src/app/http'
+import { requestUrl, type ApiRequest } from '../../src/content/http'
 
 export const PAGE_SIZE = 100
 /** Far beyond any shop (ten million records); a server whose paging never ends is stopped here. */

@@ -4,7 +4,7 @@
  * the addresses a visitor's clicks lead to.
  */
 import { postLink, productLink, shopCategoryLink } from '../../src/app/links'
-import type { PostRecord, ProductRecord, ShopCategoryRecord } from '../../src/store/records'
+import type { PostRecord, ProductRecord, ShopCategoryRecord } from '../../src/content/records'
 
 /** The protocol's limit of addresses in one sitemap file; a larger site gets a sitemap index. */
 export const SITEMAP_LIMIT = 50_000

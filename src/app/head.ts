@@ -5,7 +5,7 @@
 import { useHead, type ResolvableHead } from '@unhead/vue'
 import { computed, toValue, type MaybeRefOrGetter } from 'vue'
 import type { LocationQueryValue, RouteLocationNormalizedLoaded } from 'vue-router'
-import { appSettings } from './settings'
+import { appSettings } from '@/app/settings'
 
 export const GLOBAL_TITLE = 'شیرآلات، قهرمان، شودر، راسان، درخشان، شایان، کلار، کسری، اخوان، البرز، ارزان'
 export const GLOBAL_DESCRIPTION =

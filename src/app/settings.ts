@@ -4,7 +4,7 @@
  */
 
 export interface Settings {
-  /** Scheme and host (and optional path) of the content server, without a trailing slash. */
+  /** Scheme and host of the content server, without a trailing slash. */
   UrlApi: string
   paymentPageUrl: string
   placeholderImageUrl: string
