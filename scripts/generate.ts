@@ -111,7 +111,9 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
   if (site !== undefined) {
     for (const { name, xml } of site.sitemaps) writeFileSync(join(staging, name), xml)
     writeFileSync(join(staging, 'robots.txt'), site.robots)
-    log(`wrote the sitemap: ${site.addresses} addresses in ${site.sitemaps.length} file(s), named in robots.txt`)
+    log(
+      `wrote the sitemap: ${site.addresses} addresses in ${site.sitemaps.length} file(s), named in robots.txt`,
+    )
   }
   const contentOrigins = [new URL(settings.UrlApi).origin, new URL(settings.placeholderImageUrl).origin]
   const headers = documents.map(({ path, html }) => ({

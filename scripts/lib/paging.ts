@@ -63,11 +63,15 @@ export async function readAllPages(
     try {
       response = await fetchImpl(url, { headers: { Accept: 'application/json' }, signal })
     } catch (cause) {
-      throw new PagingError(`GET ${url} failed: ${cause instanceof Error ? cause.message : String(cause)}`, url)
+      throw new PagingError(
+        `GET ${url} failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+        url,
+      )
     }
     const body = await response.text()
     // WordPress answers a page past the end with 400; that ends a list whose page count was not said.
-    if (response.status === 400 && lastPage === undefined && page > 1 && /invalid_page_number/.test(body)) break
+    if (response.status === 400 && lastPage === undefined && page > 1 && /invalid_page_number/.test(body))
+      break
     if (response.status < 200 || response.status > 299)
       throw new PagingError(`GET ${url} answered ${response.status}`, url)
     let list: unknown

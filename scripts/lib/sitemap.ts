@@ -51,7 +51,12 @@ export interface SitemapRecords {
 }
 
 /** Every address of the site, each once, documents first. */
-export function sitemapEntries({ documents, products, posts, shopCategories }: SitemapRecords): SitemapEntry[] {
+export function sitemapEntries({
+  documents,
+  products,
+  posts,
+  shopCategories,
+}: SitemapRecords): SitemapEntry[] {
   const entries: SitemapEntry[] = [
     ...documents.map((path) => ({ path })),
     ...products.map((product) => withDate(productLink(product as ProductRecord), product)),
