@@ -131,8 +131,10 @@ export interface ScreenHead {
  * A screen's own title and description, shown while the screen is; either left out (or empty) keeps
  * the global one. The description carries the same key as the global one, so there is only ever one.
  */
-export function useScreenHead(head: MaybeRefOrGetter<ScreenHead>) {
-  const { siteUrl } = appSettings()
+export function useScreenHead(
+  head: MaybeRefOrGetter<ScreenHead>,
+  siteUrl: string | undefined = appSettings().siteUrl,
+) {
   const value = computed(() => toValue(head))
   const title = () => value.value.title || GLOBAL_TITLE
   const description = () => value.value.description || GLOBAL_DESCRIPTION
