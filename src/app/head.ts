@@ -76,7 +76,10 @@ const firstValue = (value: LocationQueryValue | LocationQueryValue[] | undefined
   return typeof first === 'string' ? first : ''
 }
 
-type RouteView = Pick<RouteLocationNormalizedLoaded, 'name' | 'path' | 'matched' | 'query'>
+/** A route as the router shows it or resolves it (a resolved address may have no name). */
+type RouteView = Pick<RouteLocationNormalizedLoaded, 'path' | 'matched' | 'query'> & {
+  name?: RouteLocationNormalizedLoaded['name'] | null
+}
 
 /**
  * The one address of what a route shows: the route's own spelling of its path (however the address
@@ -85,7 +88,7 @@ type RouteView = Pick<RouteLocationNormalizedLoaded, 'name' | 'path' | 'matched'
  */
 export function canonicalPath(route: RouteView): string | undefined {
   const record = route.matched[0]
-  if (!record || route.name === undefined) return undefined
+  if (!record || route.name === undefined || route.name === null) return undefined
   const given = route.path.replace(/\/+$/, '').split('/')
   const path = record.path
     .split('/')
