@@ -78,6 +78,12 @@ test.describe('being found', () => {
     await expect.poll(() => canonical(page)).toEqual([`${SITE}/products/?categoryid=12`])
     await navigate(page, '/productspdf')
     await expect.poll(() => canonical(page)).toEqual([`${SITE}/ProductsPdf/`])
+    // The sharing tags of the document are taken over, not doubled, and follow the screen's title.
+    await expect
+      .poll(() =>
+        page.locator('meta[property="og:title"]').evaluateAll((m) => m.map((e) => e.getAttribute('content'))),
+      )
+      .toEqual(['کاتالوگ محصولات و لوازم بهداشتی ساختمان'])
     await navigate(page, '/no/such/page')
     await expect.poll(() => canonical(page)).toEqual([])
     // The fallback document started on a product address.
