@@ -87,17 +87,19 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     if (kind === 'url' || kind === 'origin') {
       const problem = (kind === 'url' ? httpAddressProblem : originProblem)(name, raw)
       if (problem) problems.push(problem)
+      // A base is kept as its origin: no trailing slash before the paths joined to it, and none of
+      // the tabs or line breaks the address parser skips, which would otherwise reach robots.txt.
+      else if (kind === 'origin') {
+        result[key] = new URL(raw).origin
+        continue
+      }
     } else if (kind === 'phone' && !/^\d{5,15}$/.test(raw)) {
       problems.push(`${name} must be a telephone number of 5 to 15 digits only, got "${raw}"`)
     }
     result[key] = raw
   }
   if (problems.length > 0) throw new SettingsError(problems)
-  const settings = result as Settings
-  // Request paths and links begin with a slash, so a base must not end with one.
-  settings.UrlApi = settings.UrlApi.replace(/\/+$/, '')
-  if (settings.siteUrl) settings.siteUrl = settings.siteUrl.replace(/\/+$/, '')
-  return settings
+  return result as Settings
 }
 
 /** The mode the documents are generated in, as the bundler names it. */

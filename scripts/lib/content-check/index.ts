@@ -176,5 +176,5 @@ export function readUrlApi(source: EnvironmentSource = {}): string {
     ])
   const problem = originProblem('URL_API', raw)
   if (problem) throw new SettingsError([problem])
-  return raw.replace(/\/+$/, '')
+  return new URL(raw).origin
 }

@@ -64,6 +64,11 @@ describe('settings', () => {
       { SITE_URL: 'https://site.example/', APP_DOWNLOAD_URL: 'https://apps.example/shop?id=1' },
       { siteUrl: 'https://site.example', appDownloadUrl: 'https://apps.example/shop?id=1' },
     ],
+    [
+      { SITE_URL: 'HTTPS://Site.Example:443/' },
+      { siteUrl: 'https://site.example', appDownloadUrl: undefined },
+    ],
+    [{ SITE_URL: 'https://site.exa\nmple' }, { siteUrl: 'https://site.example', appDownloadUrl: undefined }],
   ])('%j: the site address and the app address are optional', (change, expected) => {
     const settings = readSettings({ ...valid, ...change })
     expect({ siteUrl: settings.siteUrl, appDownloadUrl: settings.appDownloadUrl }).toEqual(expected)
