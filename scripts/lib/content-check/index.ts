@@ -128,11 +128,11 @@ async function visitorViewFindings(
   await Promise.all(
     done.map(async ({ outcome, records, request, total }) => {
       const reach = REACH[outcome.number]
-      if (!reach || !records || !request || total === undefined || total <= reach.shown) return
+      if (!reach || !records || !request || total === undefined || total <= records.length) return
       // A screen that shows nothing of the list has no records to miss besides.
       if (outcome.findings.some((f) => f.severity === 'fatal')) return
       const check = REQUEST_CHECKS.find((c) => c.number === outcome.number)!
-      const unseen = await unseenRecords({ check, reach, request, total, ...context })
+      const unseen = await unseenRecords({ check, reach, request, seen: records.length, total, ...context })
       outcome.findings.push(unseen.finding)
       beyond.set(outcome.number, unseen.records)
     }),

@@ -2,7 +2,7 @@
  * What visitors will miss or see wrong although every answer is well formed: records past the page
  * the screens read, prices the cart's totals misread, and names the search cannot find.
  */
-import { readAllPages, PAGE_SIZE } from '../paging'
+import { readAllPages } from '../paging'
 import type { ContentRequest } from '../../../src/content/requests'
 import { recordRef, type Rec, type RecordRef } from './fields'
 import { printable } from './judge'
@@ -38,38 +38,33 @@ function warning(
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`
 
-/** How many records of a list the screens read at most, and what becomes of the others. */
+/** What becomes of the records of a list past those the screens read, and why. */
 export interface Reach {
-  /** The largest count any screen asks for. */
-  shown: number
   /** What the records past it are, e.g. "never listed, searched or compared". */
   fate: string
   /** Why, given how many the server holds. */
-  why: (total: number) => string
+  why: (seen: number, total: number) => string
 }
 
 const OWN_PAGES = '; their own pages open only from the sitemap or a direct link'
 
 export const REACH: Readonly<Partial<Record<RequestCheck['number'], Reach>>> = {
   2: {
-    shown: 100,
     fate: 'never listed, searched or compared',
-    why: (total) => `the screens read only the first 100 of the ${total} the server holds${OWN_PAGES}`,
+    why: (seen, total) =>
+      `the screens read only the first ${seen} of the ${total} the server holds${OWN_PAGES}`,
   },
   3: {
-    shown: 20,
     fate: 'listed by no screen',
-    why: (total) => `the home page shows only the first 20 of the ${total}`,
+    why: (seen, total) => `the home page shows only the first ${seen} of the ${total}`,
   },
   4: {
-    shown: 100,
     fate: 'never listed or compared',
-    why: (total) => `the screens read only the first 100 of the ${total}`,
+    why: (seen, total) => `the screens read only the first ${seen} of the ${total}`,
   },
   6: {
-    shown: 3,
     fate: 'listed by no screen',
-    why: (total) => `the blog shows only the newest 3 of the ${total}${OWN_PAGES}`,
+    why: (seen, total) => `the blog shows only the newest ${seen} of the ${total}${OWN_PAGES}`,
   },
 }
 
@@ -78,6 +73,8 @@ export interface UnseenInput {
   reach: Reach
   request: ContentRequest<unknown>
   urlApi: string
+  /** How many records the screens' request got: fewer than asked for where the server caps pages. */
+  seen: number
   total: number
   fetch: typeof globalThis.fetch
   timeoutMs: number
@@ -88,22 +85,22 @@ export interface UnseenInput {
  * they cannot be read the finding still says how many there are.
  */
 export async function unseenRecords(input: UnseenInput): Promise<{ finding: Finding; records: Rec[] }> {
-  const { check, reach, total } = input
-  const count = total - reach.shown
-  const hidden = plural(count, `${check.noun.one} is`, `${check.noun.many} are`)
+  const { check, reach, seen, total } = input
+  const hidden = plural(total - seen, `${check.noun.one} is`, `${check.noun.many} are`)
   let records: Rec[] = []
   try {
+    // From the first page on, whatever page size the server keeps to, so the records named are
+    // exactly those past the ones the screens got.
     const read = await readAllPages(input.urlApi, input.request, {
       fetch: input.fetch,
       timeoutMs: input.timeoutMs,
-      firstPage: Math.floor(reach.shown / PAGE_SIZE) + 1,
     })
-    records = read.records.slice(reach.shown % PAGE_SIZE)
+    records = read.records.slice(seen)
   } catch {
     // Named by count only; the check's own requests have already said what fails.
   }
-  const refs = records.map((record, index) => recordRef(record, reach.shown + index))
-  const said = (ids: string) => `${hidden} ${reach.fate}${ids}: ${reach.why(total)}`
+  const refs = records.map((record, index) => recordRef(record, seen + index))
+  const said = (ids: string) => `${hidden} ${reach.fate}${ids}: ${reach.why(seen, total)}`
   const finding: Finding =
     refs.length === 0
       ? {

@@ -234,12 +234,13 @@ describe('content check against the sample content server', () => {
     await new Promise<void>((resolve) => redirect.listen(0, '127.0.0.1', resolve))
     const { port } = redirect.address() as AddressInfo
     // A server that keeps to 50 records a page whatever per_page asks, while counting all of them.
-    const capped: typeof fetch = async (input, init) => {
-      const answer = await fetch(input, init)
-      if (!String(input).includes('/wp/v2/products/?')) return answer
-      const records = ((await answer.json()) as unknown[]).slice(0, 50)
-      return new Response(JSON.stringify(records), { status: 200, headers: answer.headers })
-    }
+    const capped: typeof fetch = async (input, init) =>
+      fetch(
+        String(input).includes('/wp/v2/products/?')
+          ? String(input).replace('per_page=100', 'per_page=50')
+          : input,
+        init,
+      )
     try {
       const within = await checkContent({ urlApi: `http://127.0.0.1:${port}` })
       expect(within.ok).toBe(true)
@@ -260,6 +261,11 @@ describe('content check against the sample content server', () => {
         'products: the server sent 50 of its 130 records for per_page=100: it caps the page size, so the ' +
           'screens will see only the first 50',
       )
+      // Named past the 50 the screens got, whatever page size the server keeps to.
+      expect(request(report, 2).findings.find((f) => f.code === 'never-listed')).toMatchObject({
+        ids: ['439', '435', '433', '430', '426'],
+        more: 75,
+      })
     } finally {
       await new Promise((resolve) => redirect.close(resolve))
     }
