@@ -50,6 +50,13 @@ export interface SitemapRecords {
   shopCategories: readonly Record<string, unknown>[]
 }
 
+// A record without an id (or a shop category without a slug) has no address a screen could open.
+const hasId = (record: Record<string, unknown>) =>
+  (typeof record.id === 'number' && Number.isFinite(record.id)) ||
+  (typeof record.id === 'string' && record.id.trim() !== '')
+const hasSlug = (record: Record<string, unknown>) =>
+  typeof record.slug === 'string' && record.slug.trim() !== ''
+
 /** Every address of the site, each once, documents first. */
 export function sitemapEntries({
   documents,
@@ -59,9 +66,11 @@ export function sitemapEntries({
 }: SitemapRecords): SitemapEntry[] {
   const entries: SitemapEntry[] = [
     ...documents.map((path) => ({ path })),
-    ...products.map((product) => withDate(productLink(product as ProductRecord), product)),
-    ...posts.map((post) => withDate(postLink(post as PostRecord), post)),
-    ...shopCategories.map((category) => ({ path: shopCategoryLink(category as ShopCategoryRecord) })),
+    ...products.filter(hasId).map((product) => withDate(productLink(product as ProductRecord), product)),
+    ...posts.filter(hasId).map((post) => withDate(postLink(post as PostRecord), post)),
+    ...shopCategories
+      .filter(hasSlug)
+      .map((category) => ({ path: shopCategoryLink(category as ShopCategoryRecord) })),
   ]
   const seen = new Set<string>()
   return entries.filter(({ path }) => !seen.has(path) && seen.add(path))

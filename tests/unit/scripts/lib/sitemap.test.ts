@@ -18,13 +18,16 @@ function xmlValues(xml: string, tag: string): string[] {
 }
 
 describe('sitemap files', () => {
-  it('writes each address once, as the links write it, escaped for XML, with the date a record has', () => {
+  it('writes each address once, as the links write it, escaped for XML, with the date a record has; none for a record without id or slug', () => {
     const hostile = { id: 7, slug: `a&b'<c>"`, modified_gmt: '2024-03-29T04:30:00' }
     const entries = sitemapEntries({
       documents: ['/', '/blog/'],
-      products: [hostile, { id: 8, slug: 'plain', modified_gmt: 'yesterday' }, hostile],
-      posts: [{ id: 9, title: { rendered: 'A &#8211; B?' } }],
-      shopCategories: [{ slug: '%d9%81' }],
+      products: [hostile, { id: 8, slug: 'plain', modified_gmt: 'yesterday' }, hostile, { slug: 'no-id' }],
+      posts: [
+        { id: 9, title: { rendered: 'A &#8211; B?' } },
+        { id: ' ', title: { rendered: 'x' } },
+      ],
+      shopCategories: [{ slug: '%d9%81' }, { slug: '' }, { id: 3 }],
     })
     expect(entries).toEqual([
       { path: '/' },
