@@ -4,7 +4,7 @@
  * canonical and sharing tags come from the head the application renders itself.
  */
 import { LOGO_IMAGE } from '../../src/components/pictures'
-import { SHARE_IMAGE, SHOP_NAME } from '../../src/app/head'
+import { SHARE_IMAGE, SHOP_NAME } from '../../src/app/shop'
 import { postsRequest, productsRequest, shopCategoriesRequest } from '../../src/content/requests'
 import type { Settings } from '../../src/app/settings'
 import { readAllPages } from './paging'

@@ -6,6 +6,7 @@ import { useHead, type ResolvableHead } from '@unhead/vue'
 import { computed, toValue, type MaybeRefOrGetter } from 'vue'
 import type { LocationQueryValue, RouteLocationNormalizedLoaded } from 'vue-router'
 import { appSettings } from '@/app/settings'
+import { SHARE_IMAGE, SHOP_NAME } from '@/app/shop'
 
 export const GLOBAL_TITLE = 'شیرآلات، قهرمان، شودر، راسان، درخشان، شایان، کلار، کسری، اخوان، البرز، ارزان'
 export const GLOBAL_DESCRIPTION =
@@ -22,12 +23,6 @@ export const globalHead: ResolvableHead = {
   ],
   link: [{ rel: 'icon', type: 'image/x-icon', href: '/favicon.ico' }],
 }
-
-/** The shop's name as the site shows it (the home screen's heading, the footer). */
-export const SHOP_NAME = 'فروشگاه تاوروسا'
-
-/** A raster picture of the shop for link previews (sharing services do not draw SVG). */
-export const SHARE_IMAGE = '/images/share.png'
 
 /** Sharing tags whose text follows the screen's own title and description. */
 const sharedText = (title: () => string, description: () => string) => [
