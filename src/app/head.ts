@@ -64,7 +64,7 @@ const CONTENT_KEYS: Readonly<Record<string, readonly string[]>> = {
 }
 
 /** Routes whose document answers for many addresses: it carries no canonical address of its own. */
-export const SHARED_DOCUMENT_ROUTES: ReadonlySet<string> = new Set(['index', 'products'])
+const SHARED_DOCUMENT_ROUTES: ReadonlySet<string> = new Set(['index', 'products'])
 
 const firstValue = (value: LocationQueryValue | LocationQueryValue[] | undefined): string => {
   const first = Array.isArray(value) ? value[0] : value
