@@ -45,6 +45,9 @@ export function sharingHead(siteUrl: string | undefined): ResolvableHead {
       { key: 'og:site_name', property: 'og:site_name', content: SHOP_NAME },
       { key: 'og:locale', property: 'og:locale', content: 'fa_IR' },
       { key: 'og:image', property: 'og:image', content: image },
+      // Sized, so a preview can be drawn before the picture has been fetched.
+      { key: 'og:image:width', property: 'og:image:width', content: '1200' },
+      { key: 'og:image:height', property: 'og:image:height', content: '630' },
       { key: 'og:image:alt', property: 'og:image:alt', content: SHOP_NAME },
       { key: 'twitter:card', name: 'twitter:card', content: 'summary_large_image' },
       { key: 'twitter:image', name: 'twitter:image', content: image },
