@@ -25,6 +25,7 @@ import { documentStyles } from './lib/styles'
 import { vendorFiles } from './lib/vendor'
 import { composeDocument, startAssets, type Manifest } from './lib/document'
 import { requireContent } from './lib/content-check'
+import { shopStructuredData, siteFiles } from './lib/findability'
 import { contentSecurityPolicy, headersFile, inlineScriptsOf } from './lib/csp'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../src/app/routes'
 import type { Settings } from '../src/app/settings'
@@ -72,6 +73,8 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
       assets,
       styles,
       readAsset: (file) => readFileSync(join(BUILD, 'client', file), 'utf8'),
+      structuredData:
+        route.path === '/' && settings.siteUrl ? shopStructuredData(settings, settings.siteUrl) : undefined,
     })
     documents.push({
       file: join(route.folder, 'index.html'),
@@ -81,6 +84,18 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
     if (route.path === '/') documents.push({ file: FALLBACK_DOCUMENT, html, path: `/${FALLBACK_DOCUMENT}` })
     log(`rendered ${route.path}`)
   }
+
+  // Read before anything is written, so that a content server failing here leaves no half-made site.
+  const site = settings.siteUrl
+    ? await siteFiles({
+        siteUrl: settings.siteUrl,
+        urlApi: settings.UrlApi,
+        documents: documents.filter(({ file }) => file !== FALLBACK_DOCUMENT).map(({ path }) => path),
+        robots: readFileSync(join(BUILD, 'client', 'robots.txt'), 'utf8'),
+      })
+    : undefined
+  if (site === undefined)
+    log('SITE_URL is not set: no sitemap, canonical addresses, sharing tags or structured data written')
 
   const staging = `${outDir}.staging-${process.pid}`
   rmSync(staging, { recursive: true, force: true })
@@ -92,6 +107,13 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
   for (const { file, html } of documents) {
     mkdirSync(dirname(join(staging, file)), { recursive: true })
     writeFileSync(join(staging, file), html)
+  }
+  if (site !== undefined) {
+    for (const { name, xml } of site.sitemaps) writeFileSync(join(staging, name), xml)
+    writeFileSync(join(staging, 'robots.txt'), site.robots)
+    log(
+      `wrote the sitemap: ${site.addresses} addresses in ${site.sitemaps.length} file(s), named in robots.txt`,
+    )
   }
   const contentOrigins = [new URL(settings.UrlApi).origin, new URL(settings.placeholderImageUrl).origin]
   const headers = documents.map(({ path, html }) => ({

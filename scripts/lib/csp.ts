@@ -33,9 +33,14 @@ export function contentSecurityPolicy({ inlineScripts, contentOrigins }: PolicyI
   ].join('; ')
 }
 
-/** The inline script contents of a document. */
+/** Script types a browser runs; any other type (JSON-LD, say) is a data block the policy never sees. */
+const RUN_TYPES = /^(?:|module|text\/javascript|application\/javascript)$/i
+
+/** The contents of a document's inline scripts that the browser runs. */
 export function inlineScriptsOf(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]!)
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => RUN_TYPES.test(/\btype\s*=\s*["']?([^"'\s>]*)/i.exec(m[1]!)?.[1]?.trim() ?? ''))
+    .map((m) => m[2]!)
 }
 
 /**

@@ -11,5 +11,7 @@ export function demoEnvironment(contentServerUrl: string): Record<string, string
     YOUTUBE_CHANNEL_URL: 'https://www.youtube.com/@tavrosa',
     SHOP_PHONE_NUMBER: '02133445566',
     SHOP_ADDRESS: 'تهران، خیابان امام خمینی، بازار لوازم ساختمانی، پلاک ۱۲',
+    // A demo public address: the sitemap, canonical and sharing tags name it.
+    SITE_URL: 'https://tavrosa.example',
   }
 }

@@ -1,7 +1,7 @@
 /** Composes one generated document from a rendered route, its start assets and the inline styles. */
 import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../src/app/routes'
 import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE } from '../../src/app/document'
-import { snapshotScript } from '../../src/app/snapshot'
+import { scriptSafeJson, snapshotScript } from '../../src/app/snapshot'
 import type { RenderedRoute } from '../../src/app/entry-server'
 import type { DocumentStyles } from './styles'
 
@@ -57,13 +57,25 @@ export interface ComposeInput {
   assets: StartAssets
   styles: DocumentStyles
   readAsset: (file: string) => string
+  /** Structured data (schema.org) the document describes itself with, as a JSON-LD data block. */
+  structuredData?: unknown
 }
 
-export function composeDocument({ rendered, assets, styles, readAsset }: ComposeInput): string {
+export function composeDocument({
+  rendered,
+  assets,
+  styles,
+  readAsset,
+  structuredData,
+}: ComposeInput): string {
   const style = (id: string, css: string) => (css ? `<style id="${id}">${css}</style>` : '')
   const screenStyles = assets.css.map((file) => readAsset(file)).join('')
   const head = [
     rendered.head.headTags,
+    // A data block: never run, so the page policy does not hash it; escaped so no text ends it early.
+    ...(structuredData === undefined
+      ? []
+      : [`<script type="application/ld+json">${scriptSafeJson(structuredData)}</script>`]),
     // The start bundles are asked for at once but below the first paint's own needs (the markup is
     // complete without scripts), and the other screens' bundles in idle time.
     ...assets.preload.map(

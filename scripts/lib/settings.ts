@@ -7,11 +7,19 @@ import { join } from 'node:path'
 import { parseEnv } from 'node:util'
 import type { Settings } from '../../src/app/settings'
 
-type SettingKind = 'url' | 'phone' | 'text'
+/** `origin`: scheme and host (and port) only, the base that request paths and links are joined to. */
+type SettingKind = 'url' | 'origin' | 'phone' | 'text'
+
+interface SettingSource {
+  env: string
+  kind: SettingKind
+  /** Left out, the feature it serves is off. */
+  optional?: boolean
+}
 
 /** Each setting with the environment variable it is read from and how it is checked. */
-const SETTING_SOURCES: Readonly<Record<keyof Settings, { env: string; kind: SettingKind }>> = {
-  UrlApi: { env: 'URL_API', kind: 'url' },
+const SETTING_SOURCES: Readonly<Record<keyof Settings, SettingSource>> = {
+  UrlApi: { env: 'URL_API', kind: 'origin' },
   paymentPageUrl: { env: 'PAYMENT_PAGE_URL', kind: 'url' },
   placeholderImageUrl: { env: 'PLACEHOLDER_IMAGE_URL', kind: 'url' },
   instagramProfileUrl: { env: 'INSTAGRAM_PROFILE_URL', kind: 'url' },
@@ -20,6 +28,8 @@ const SETTING_SOURCES: Readonly<Record<keyof Settings, { env: string; kind: Sett
   youTubeChannelUrl: { env: 'YOUTUBE_CHANNEL_URL', kind: 'url' },
   shopPhoneNumber: { env: 'SHOP_PHONE_NUMBER', kind: 'phone' },
   shopAddress: { env: 'SHOP_ADDRESS', kind: 'text' },
+  siteUrl: { env: 'SITE_URL', kind: 'origin', optional: true },
+  appDownloadUrl: { env: 'APP_DOWNLOAD_URL', kind: 'url', optional: true },
 }
 
 export class SettingsError extends Error {
@@ -44,32 +54,52 @@ export function httpAddressProblem(name: string, value: string): string | undefi
   return undefined
 }
 
+/**
+ * Paths are joined to these addresses as text, so a path would be doubled or lost, a query would end
+ * up in the middle of every address and a fragment would swallow the rest.
+ */
+export function originProblem(name: string, value: string): string | undefined {
+  const problem = httpAddressProblem(name, value)
+  if (problem) return problem
+  const url = new URL(value)
+  const extra: [string, string][] = []
+  if (url.pathname !== '/') extra.push(['a path', url.pathname])
+  if (url.search || value.includes('?')) extra.push(['a query', url.search || '?'])
+  if (url.hash || value.includes('#')) extra.push(['a fragment', url.hash || '#'])
+  if (extra.length === 0) return undefined
+  const [what, text] = extra[0]!
+  return `${name} must be scheme and host only (${url.origin}), without ${what} ("${text}"), got "${value}"`
+}
+
 /** Checks every setting; throws a `SettingsError` naming each missing or malformed one. */
 export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
   const problems: string[] = []
   const result: Partial<Record<keyof Settings, string>> = {}
-  for (const [key, { env: name, kind }] of Object.entries(SETTING_SOURCES) as [
+  for (const [key, { env: name, kind, optional }] of Object.entries(SETTING_SOURCES) as [
     keyof Settings,
-    { env: string; kind: SettingKind },
+    SettingSource,
   ][]) {
     const raw = env[name]?.trim()
     if (!raw) {
-      problems.push(`${name} is missing`)
+      if (!optional) problems.push(`${name} is missing`)
       continue
     }
-    if (kind === 'url') {
-      const problem = httpAddressProblem(name, raw)
+    if (kind === 'url' || kind === 'origin') {
+      const problem = (kind === 'url' ? httpAddressProblem : originProblem)(name, raw)
       if (problem) problems.push(problem)
+      // A base is kept as its origin: no trailing slash before the paths joined to it, and none of
+      // the tabs or line breaks the address parser skips, which would otherwise reach robots.txt.
+      else if (kind === 'origin') {
+        result[key] = new URL(raw).origin
+        continue
+      }
     } else if (kind === 'phone' && !/^\d{5,15}$/.test(raw)) {
       problems.push(`${name} must be a telephone number of 5 to 15 digits only, got "${raw}"`)
     }
     result[key] = raw
   }
   if (problems.length > 0) throw new SettingsError(problems)
-  const settings = result as Settings
-  // Request paths begin with a slash, so the base must not end with one.
-  settings.UrlApi = settings.UrlApi.replace(/\/+$/, '')
-  return settings
+  return result as Settings
 }
 
 /** The mode the documents are generated in, as the bundler names it. */

@@ -9,7 +9,7 @@ import { selectLayout } from '@/app/layout'
 import { installNavigationSteps, NOT_FOUND_MESSAGE, runPageDataSteps } from '@/app/navigation'
 import { createSanitizer } from '@/app/sanitize'
 import { appSettings } from '@/app/settings'
-import { globalHead } from '@/app/head'
+import { globalHead, sharingHead } from '@/app/head'
 import { RENDERED_ROUTE_ATTRIBUTE, ROOT_ID, STARTED_ATTRIBUTE } from '@/app/document'
 import type { PageContext } from '@/app/page-data'
 
@@ -24,7 +24,7 @@ async function start() {
   // 1-3: router, store in its initial state, application root.
   const storefront = createStorefront({
     history: createWebHistory('/'),
-    head: createHead({ init: [globalHead] }),
+    head: createHead({ init: [globalHead, sharingHead(settings.siteUrl)] }),
     sanitize: createSanitizer(window),
   })
   const { app, router, store, services, error, progress, pageData, layout } = storefront

@@ -8,7 +8,7 @@ import { createHttpClient } from '@/content/http'
 import { runPageDataSteps } from '@/app/navigation'
 import { selectLayout } from '@/app/layout'
 import { createSanitizer } from '@/app/sanitize'
-import { globalHead } from '@/app/head'
+import { globalHead, sharingHead } from '@/app/head'
 import type { StateSnapshot } from '@/app/snapshot'
 import type { Settings } from '@/app/settings'
 
@@ -43,7 +43,7 @@ export interface RenderContext {
 }
 
 export async function renderRoute(url: string, { settings, window }: RenderContext): Promise<RenderedRoute> {
-  const head = createHead({ disableDefaults: true, init: [globalHead] })
+  const head = createHead({ disableDefaults: true, init: [globalHead, sharingHead(settings.siteUrl)] })
   const { app, router, store, services, error, pageData, layout } = createStorefront({
     history: createMemoryHistory(),
     head,

@@ -4,7 +4,7 @@
  */
 
 export interface Settings {
-  /** Scheme and host (and optional path) of the content server, without a trailing slash. */
+  /** Scheme and host of the content server, without a trailing slash. */
   UrlApi: string
   paymentPageUrl: string
   placeholderImageUrl: string
@@ -15,6 +15,10 @@ export interface Settings {
   /** Digits only. */
   shopPhoneNumber: string
   shopAddress: string
+  /** The site's public address (scheme and host); without it no sitemap, canonical or sharing tags. */
+  siteUrl?: string
+  /** Where the header's app download button leads; without it the button leads nowhere. */
+  appDownloadUrl?: string
 }
 
 /** The settings fixed into this bundle. */

@@ -37,8 +37,12 @@ const UNSAFE: Readonly<Record<string, string>> = {
  * comment (`<!--`) or end the line for older parsers (U+2028, U+2029). The result is still JSON and a
  * valid script expression.
  */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>/\u2028\u2029]/g, (char) => UNSAFE[char]!)
+}
+
 export function serializeSnapshot(snapshot: StateSnapshot): string {
-  return JSON.stringify(snapshot).replace(/[<>/\u2028\u2029]/g, (char) => UNSAFE[char]!)
+  return scriptSafeJson(snapshot)
 }
 
 /** The script element's content: one assignment to the global variable. */

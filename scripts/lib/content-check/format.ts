@@ -44,6 +44,15 @@ export function formatReport(report: CheckReport): string {
     for (const finding of request.findings) lines.push(`      ${formatFinding(finding)}`)
   }
   lines.push('')
+  const answered = report.requests.filter((r) => r.cors !== undefined && r.cors !== 'not-checked')
+  if (report.origin !== null && answered.length > 0 && answered.every((r) => r.cors === 'allowed')) {
+    lines.push(
+      printable(
+        `CORS allows the site at ${report.origin}: browsers there may read every answer ` +
+          `(${plural(answered.length, 'request')} checked).`,
+      ),
+    )
+  }
   if (report.origin === null) {
     lines.push(
       "CORS was not checked: give the site's address with --origin https://… to check that browsers on " +

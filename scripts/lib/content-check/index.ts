@@ -5,13 +5,14 @@
  */
 import { requestUrl } from '../../../src/content/http'
 import type { ContentRequest } from '../../../src/content/requests'
-import { httpAddressProblem, readEnvironment, SettingsError, type EnvironmentSource } from '../settings'
+import { originProblem, readEnvironment, SettingsError, type EnvironmentSource } from '../settings'
 import type { Rec } from './fields'
 import { formatFatalFindings } from './format'
 import { judgeAnswer } from './judge'
 import { probe } from './probe'
 import { REQUEST_CHECKS, type RequestCheck, type RequestNumber } from './requests'
 import { fatalFindings, type CheckReport, type RequestOutcome } from './report'
+import { nameFindings, priceFindings, REACH, unseenRecords } from './visitor-view'
 
 export type { CheckReport, Finding, RequestOutcome, Severity } from './report'
 export { fatalFindings } from './report'
@@ -34,6 +35,8 @@ export interface CheckOptions {
 interface Done {
   outcome: RequestOutcome
   records?: Rec[]
+  request?: ContentRequest<unknown>
+  total?: number
 }
 
 /** Sends every request (those that need an earlier answer after it) and judges each answer. */
@@ -73,11 +76,13 @@ export async function checkContent(options: CheckOptions): Promise<CheckReport> 
       const request: ContentRequest<unknown> = check.build(value)
       const url = requestUrl(urlApi, request)
       const answer = await probe(url, { origin: options.origin, timeoutMs, fetch: fetchImpl })
-      const judged = judgeAnswer(check, request, answer, { origin: options.origin })
+      const judged = judgeAnswer(check, request, answer, { origin: options.origin, url })
       answered += 1
       progress(`checking the content server: ${answered} of ${REQUEST_CHECKS.length} requests answered`)
       return {
         records: judged.records,
+        request,
+        total: judged.total,
         outcome: {
           number: check.number,
           name: check.name,
@@ -95,7 +100,9 @@ export async function checkContent(options: CheckOptions): Promise<CheckReport> 
   }
 
   progress(`checking the content server: sending ${REQUEST_CHECKS.length} requests to ${urlApi}`)
-  const outcomes = (await Promise.all(REQUEST_CHECKS.map(run))).map((done) => done.outcome)
+  const done = await Promise.all(REQUEST_CHECKS.map(run))
+  await visitorViewFindings(done, { urlApi, fetch: fetchImpl, timeoutMs })
+  const outcomes = done.map(({ outcome }) => outcome)
   const findings = outcomes.flatMap((outcome) => outcome.findings)
   const fatal = findings.filter((f) => f.severity === 'fatal').length
   return {
@@ -106,6 +113,37 @@ export async function checkContent(options: CheckOptions): Promise<CheckReport> 
     fatal,
     warnings: findings.length - fatal,
     ok: fatal === 0,
+  }
+}
+
+/**
+ * Adds what visitors will miss or see wrong to the outcomes: records past those the screens read,
+ * prices of every product, and names among those the search reads.
+ */
+async function visitorViewFindings(
+  done: readonly Done[],
+  context: { urlApi: string; fetch: typeof globalThis.fetch; timeoutMs: number },
+) {
+  const beyond = new Map<RequestNumber, Rec[]>()
+  await Promise.all(
+    done.map(async ({ outcome, records, request, total }) => {
+      const reach = REACH[outcome.number]
+      if (!reach || !records || !request || total === undefined || total <= records.length) return
+      // A screen that shows nothing of the list has no records to miss besides.
+      if (outcome.findings.some((f) => f.severity === 'fatal')) return
+      const check = REQUEST_CHECKS.find((c) => c.number === outcome.number)!
+      const unseen = await unseenRecords({ check, reach, request, seen: records.length, total, ...context })
+      outcome.findings.push(unseen.finding)
+      beyond.set(outcome.number, unseen.records)
+    }),
+  )
+  const products = done.find(({ outcome }) => outcome.number === 2)
+  if (products?.records && !products.outcome.findings.some((f) => f.severity === 'fatal')) {
+    const check = REQUEST_CHECKS.find((c) => c.number === 2)!
+    products.outcome.findings.push(
+      ...priceFindings(check, [...products.records, ...(beyond.get(2) ?? [])]),
+      ...nameFindings(check, products.records),
+    )
   }
 }
 
@@ -136,7 +174,7 @@ export function readUrlApi(source: EnvironmentSource = {}): string {
     throw new SettingsError([
       "URL_API is missing: set it to the content server's address, e.g. URL_API=https://shop.example",
     ])
-  const problem = httpAddressProblem('URL_API', raw)
+  const problem = originProblem('URL_API', raw)
   if (problem) throw new SettingsError([problem])
-  return raw.replace(/\/+$/, '')
+  return new URL(raw).origin
 }

@@ -11,6 +11,8 @@ export interface Judgement {
   records?: Rec[]
   count?: number
   cors?: CorsVerdict
+  /** How many records the server holds in all, as `X-WP-Total` says. */
+  total?: number
 }
 
 const ID_LIMIT = 5
@@ -198,6 +200,16 @@ function ruleFindings(check: RequestCheck, result: RuleResult, single: boolean):
 export interface JudgeOptions {
   /** The origin to check the CORS headers for; not checked when left out. */
   origin?: string
+  /** The address the request was sent to, to tell a redirect to another origin. */
+  url?: string
+}
+
+const originOf = (address: string): string | undefined => {
+  try {
+    return new URL(address).origin
+  } catch {
+    return undefined
+  }
 }
 
 export function judgeAnswer(
@@ -222,6 +234,16 @@ export function judgeAnswer(
 
   const findings: Finding[] = []
   if (answer.redirectedTo !== undefined) {
+    const target = originOf(answer.redirectedTo)
+    if (options.url !== undefined && target !== undefined && target !== originOf(options.url)) {
+      // The page policy lets the site talk to the URL_API origin only, so every request would fail.
+      const sentence =
+        `the address was redirected to ${clip(answer.redirectedTo, 200)}, on another origin: the site's ` +
+        `page policy lets browsers read from the URL_API origin only, so ${check.failureEffect}. Set ` +
+        `URL_API=${target} instead`
+      findings.push(finding(check, 'fatal', 'redirected', sentence))
+      return { findings }
+    }
     const sentence =
       `the address was redirected to ${clip(answer.redirectedTo, 200)}: set URL_API to the address the ` +
       'server answers at, since browsers may refuse a redirected cross-origin request'
@@ -294,5 +316,11 @@ export function judgeAnswer(
   for (const result of judgeRecords(records, check.rules)) {
     findings.push(...ruleFindings(check, result, shape === 'record'))
   }
-  return { findings, records, count: records.length, cors }
+  return {
+    findings,
+    records,
+    count: records.length,
+    cors,
+    ...(Number.isInteger(total) && answer.headers.has('x-wp-total') ? { total } : {}),
+  }
 }

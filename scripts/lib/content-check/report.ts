@@ -22,6 +22,11 @@ export type FindingCode =
   | 'field-absent'
   | 'empty'
   | 'slug-not-found'
+  | 'never-listed'
+  | 'price-without-digits'
+  | 'price-digits'
+  | 'price-units'
+  | 'arabic-letters'
 
 export interface Finding {
   severity: Severity

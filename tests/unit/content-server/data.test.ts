@@ -20,7 +20,7 @@ describe('sample records', () => {
     expect(Object.fromEntries(Object.entries(data).map(([name, list]) => [name, list.length]))).toMatchObject(
       {
         products: 130,
-        daste: 10,
+        daste: 21,
         zirdaste: 24,
         pdf: 5,
         posts: 10,

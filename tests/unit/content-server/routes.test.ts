@@ -17,7 +17,7 @@ describe('lists', () => {
     ['/wp-json/wp/v2/products/', 10, 130, 13],
     ['/wp-json/wp/v2/products/?per_page=100', 100, 130, 2],
     ['/wp-json/wp/v2/products?per_page=100&page=2', 30, 130, 2],
-    ['/wp-json/wp/v2/daste/?per_page=20', 10, 10, 1],
+    ['/wp-json/wp/v2/daste/?per_page=20', 20, 21, 2],
     ['/wp-json/wp/v2/zirdaste/?per_page=20', 20, 24, 2],
     ['/wp-json/wp/v2/zirdaste/?per_page=4', 4, 24, 6],
     ['/wp-json/wp/v2/posts/?per_page=3', 3, 10, 4],

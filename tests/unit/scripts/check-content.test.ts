@@ -27,6 +27,20 @@ describe('the command', () => {
 
   it.each<[string, string[], Record<string, string>, number, RegExp]>([
     ['clean', ['--origin', ORIGIN], {}, 0, /^Every screen can show its content/m],
+    [
+      'clean, with CORS allowed',
+      ['--origin', ORIGIN],
+      {},
+      0,
+      /^CORS allows the site at https:\/\/shop\.example:/m,
+    ],
+    [
+      'with a query in URL_API',
+      [],
+      { URL_API: 'http://127.0.0.1:9/?x=1' },
+      2,
+      /URL_API must be scheme and host only/,
+    ],
     ['without URL_API', [], { URL_API: '' }, 2, /URL_API is missing/],
     ['with an unknown argument', ['--verbose'], {}, 2, /unknown argument "--verbose"/],
     ['with a timeout that is not a number', ['--timeout', 'soon'], {}, 2, /--timeout must be a number/],

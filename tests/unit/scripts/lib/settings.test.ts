@@ -37,9 +37,41 @@ describe('settings', () => {
     [{ URL_API: 'https://user:secret@shop.example' }, /URL_API must not carry credentials/],
     [{ SHOP_PHONE_NUMBER: '021-3344' }, /SHOP_PHONE_NUMBER must be a telephone number/],
     [{ SHOP_ADDRESS: '   ' }, /SHOP_ADDRESS is missing/],
+    [
+      { URL_API: 'http://shop.example/?x=1' },
+      /URL_API must be scheme and host only .*without a query \("\?x=1"\)/,
+    ],
+    [
+      { URL_API: 'https://shop.example/wp' },
+      /URL_API must be scheme and host only .*without a path \("\/wp"\)/,
+    ],
+    [{ SITE_URL: 'https://site.example/#top' }, /SITE_URL must be scheme and host only .*without a fragment/],
+    [{ SITE_URL: 'https://site.example?' }, /SITE_URL must be scheme and host only .*without a query/],
+    [{ SITE_URL: 'site.example' }, /SITE_URL must be an absolute http\(s\) address/],
+    [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, /APP_DOWNLOAD_URL must be an http or https address/],
   ])('%j stops the build naming the setting', (change, message) => {
     expect(() => readSettings({ ...valid, ...change })).toThrow(SettingsError)
     expect(() => readSettings({ ...valid, ...change })).toThrow(message)
+  })
+
+  it.each<[Record<string, string>, Record<string, string | undefined>]>([
+    [{}, { siteUrl: undefined, appDownloadUrl: undefined }],
+    [
+      { SITE_URL: ' ', APP_DOWNLOAD_URL: '' },
+      { siteUrl: undefined, appDownloadUrl: undefined },
+    ],
+    [
+      { SITE_URL: 'https://site.example/', APP_DOWNLOAD_URL: 'https://apps.example/shop?id=1' },
+      { siteUrl: 'https://site.example', appDownloadUrl: 'https://apps.example/shop?id=1' },
+    ],
+    [
+      { SITE_URL: 'HTTPS://Site.Example:443/' },
+      { siteUrl: 'https://site.example', appDownloadUrl: undefined },
+    ],
+    [{ SITE_URL: 'https://site.exa\nmple' }, { siteUrl: 'https://site.example', appDownloadUrl: undefined }],
+  ])('%j: the site address and the app address are optional', (change, expected) => {
+    const settings = readSettings({ ...valid, ...change })
+    expect({ siteUrl: settings.siteUrl, appDownloadUrl: settings.appDownloadUrl }).toEqual(expected)
   })
 
   it('names every problem at once', () => {

@@ -215,30 +215,57 @@ describe('content check against the sample content server', () => {
     )
   })
 
-  it('warns of a redirected address and of a page size the server caps', async () => {
+  it('stops on a redirect to another origin, warns of one within it and of a page size the server caps', async () => {
+    // Addresses under /here/ answer as the sample server (through this one); others are redirected
+    // there, or, under /away/, to the sample server's own origin.
     const redirect = createHttpServer((req, res) => {
-      res.writeHead(301, { Location: `${server.url}${req.url}` })
+      const path = req.url ?? '/'
+      if (path.startsWith('/here/')) {
+        void fetch(`${server.url}${path.slice('/here'.length)}`).then(async (answer) => {
+          res.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? '' })
+          res.end(await answer.text())
+        })
+        return
+      }
+      const away = path.startsWith('/away/')
+      res.writeHead(301, { Location: away ? `${server.url}${path.slice('/away'.length)}` : `/here${path}` })
       res.end()
     })
     await new Promise<void>((resolve) => redirect.listen(0, '127.0.0.1', resolve))
     const { port } = redirect.address() as AddressInfo
     // A server that keeps to 50 records a page whatever per_page asks, while counting all of them.
-    const capped: typeof fetch = async (input, init) => {
-      const answer = await fetch(input, init)
-      if (!String(input).includes('/wp/v2/products/?')) return answer
-      const records = ((await answer.json()) as unknown[]).slice(0, 50)
-      return new Response(JSON.stringify(records), { status: 200, headers: answer.headers })
-    }
+    const capped: typeof fetch = async (input, init) =>
+      fetch(
+        String(input).includes('/wp/v2/products/?')
+          ? String(input).replace('per_page=100', 'per_page=50')
+          : input,
+        init,
+      )
     try {
-      const redirected = await checkContent({ urlApi: `http://127.0.0.1:${port}`, origin: ORIGIN })
-      expect(redirected.ok).toBe(true)
-      expect(redirected.requests.every((r) => r.findings.some((f) => f.code === 'redirected'))).toBe(true)
+      const within = await checkContent({ urlApi: `http://127.0.0.1:${port}` })
+      expect(within.ok).toBe(true)
+      expect(within.requests.map((r) => r.findings.find((f) => f.code === 'redirected')?.severity)).toEqual(
+        Array(10).fill('warning'),
+      )
+      const away = await checkContent({ urlApi: `http://127.0.0.1:${port}/away` })
+      expect(away.ok).toBe(false)
+      expect(fatalFindings(away).map((f) => f.request)).toEqual([1, 2, 3, 4, 6, 8])
+      expect(fatalFindings(away)[0]!.message).toMatch(
+        new RegExp(
+          `redirected to ${server.url}/wp-json/wp/v2/pdf, on another origin: .* Set URL_API=${server.url} instead$`,
+        ),
+      )
       const report = await checkContent({ urlApi: server.url, origin: ORIGIN, fetch: capped })
       expect(report.ok).toBe(true)
       expect(request(report, 2).findings.find((f) => f.code === 'page-capped')?.message).toBe(
         'products: the server sent 50 of its 130 records for per_page=100: it caps the page size, so the ' +
           'screens will see only the first 50',
       )
+      // Named past the 50 the screens got, whatever page size the server keeps to.
+      expect(request(report, 2).findings.find((f) => f.code === 'never-listed')).toMatchObject({
+        ids: ['439', '435', '433', '430', '426'],
+        more: 75,
+      })
     } finally {
       await new Promise((resolve) => redirect.close(resolve))
     }
@@ -274,6 +301,55 @@ describe('content check against the sample content server', () => {
       [1, 2, 3, 4, 6, 8].map((n) => [n, ['fatal unreachable']]),
     )
     expect(request(report, 1).findings[0]!.message).toMatch(/cannot be reached: the connection was refused/)
+  })
+
+  it('names what visitors will miss or see wrong in the shipped data', async () => {
+    const named = (await check()).requests.flatMap((r) =>
+      r.findings
+        .filter((f) => !f.code.startsWith('field-'))
+        .map((f) => [r.number, f.code, f.ids, f.more ?? 0]),
+    )
+    expect(named).toEqual([
+      [2, 'never-listed', ['289', '286', '282', '280', '277'], 25],
+      [2, 'price-without-digits', ['583'], 0],
+      [2, 'price-digits', ['583'], 0],
+      [2, 'price-units', ['583'], 0],
+      [2, 'arabic-letters', ['552'], 0],
+      [3, 'never-listed', ['1'], 0],
+      [6, 'never-listed', ['139', '136', '133', '130', '127'], 2],
+    ])
+  })
+
+  it('names the brands past the 100 the screens read', async () => {
+    await replace(
+      'zirdaste',
+      Array.from({ length: 103 }, (_, i) => ({ id: 1000 + i, title: { rendered: `برند ${i}` }, acf: {} })),
+    )
+    expect(request(await check(), 4).findings.find((f) => f.code === 'never-listed')?.message).toBe(
+      'brands (zirdaste): 3 brands are never listed or compared (ids 1100, 1101, 1102): the screens read ' +
+        'only the first 100 of the 103',
+    )
+  })
+
+  it.each<[string, string[], string[]]>([
+    ['a text naming both units', ['۱۰۰ تومان (۱۰۰۰ ریال)'], ['price-digits', 'price-units']],
+    ['rial typed with the Arabic yeh, beside toman', ['1,000 تومان', '10,000 ريال'], ['price-units']],
+    ['Latin digits in one unit', ['1,000 تومان', '2,000 تومان'], []],
+  ])('judges prices: %s', async (_, prices, expected) => {
+    const [first] = await shipped('wp/v2/products')
+    const product = {
+      ...first,
+      acf: {
+        ...(first!.acf as object),
+        productname: 'شیر',
+        productdetails: prices.map((price) => ({ themodel: 'M', size: '1', price })),
+      },
+    }
+    await replace('products', [product])
+    const found = request(await check(), 2)
+      .findings.map((f) => f.code)
+      .filter((code) => code.startsWith('price-'))
+    expect(found).toEqual(expected)
   })
 
   it('keeps control characters of the server’s answer out of the terminal', async () => {

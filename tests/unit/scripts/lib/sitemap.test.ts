@@ -1,0 +1,124 @@
+import { JSDOM } from 'jsdom'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startContentServer } from '../../../../content-server/src/server'
+import { productLink } from '../../../../src/app/links'
+import { productsRequest, shopCategoriesRequest } from '../../../../src/content/requests'
+import { siteFiles } from '../../../../scripts/lib/findability'
+import { PagingError, readAllPages } from '../../../../scripts/lib/paging'
+import { robotsWithSitemap, sitemapEntries, sitemapFiles } from '../../../../scripts/lib/sitemap'
+
+const SITE = 'https://site.example'
+const { window } = new JSDOM('')
+
+/** The text of every element of that name in the XML, failing on XML that does not parse. */
+function xmlValues(xml: string, tag: string): string[] {
+  const doc = new window.DOMParser().parseFromString(xml, 'application/xml')
+  expect(doc.getElementsByTagName('parsererror')).toHaveLength(0)
+  return [...doc.getElementsByTagName(tag)].map((element) => element.textContent ?? '')
+}
+
+describe('sitemap files', () => {
+  it('writes each address once, as the links write it, escaped for XML, with the date a record has; none for a record without id or slug', () => {
+    const hostile = { id: 7, slug: `a&b'<c>"`, modified_gmt: '2024-03-29T04:30:00' }
+    const entries = sitemapEntries({
+      documents: ['/', '/blog/'],
+      products: [hostile, { id: 8, slug: 'plain', modified_gmt: 'yesterday' }, hostile, { slug: 'no-id' }],
+      posts: [
+        { id: 9, title: { rendered: 'A &#8211; B?' } },
+        { id: ' ', title: { rendered: 'x' } },
+      ],
+      shopCategories: [{ slug: '%d9%81' }, { slug: '' }, { id: 3 }],
+    })
+    expect(entries).toEqual([
+      { path: '/' },
+      { path: '/blog/' },
+      { path: productLink(hostile), lastmod: '2024-03-29T04:30:00Z' },
+      { path: '/products/plain/?id=8' },
+      { path: '/blog/A%20%E2%80%93%20B%3F/?id=9' },
+      { path: '/categories/%d9%81' },
+    ])
+    // An address with characters that mean something in XML comes back from the parsed file intact.
+    const written = [...entries, { path: '/x/?a=1&b=<2>' }]
+    const [file] = sitemapFiles(SITE, written)
+    expect(file!.name).toBe('sitemap.xml')
+    expect(file!.xml).toContain('/x/?a=1&amp;b=&lt;2&gt;')
+    expect(xmlValues(file!.xml, 'loc')).toEqual(written.map(({ path }) => SITE + path))
+    expect(xmlValues(file!.xml, 'lastmod')).toEqual(['2024-03-29T04:30:00Z'])
+  })
+
+  it.each([
+    [3, 3, ['sitemap.xml']],
+    [4, 3, ['sitemap.xml', 'sitemap-1.xml', 'sitemap-2.xml']],
+    [7, 3, ['sitemap.xml', 'sitemap-1.xml', 'sitemap-2.xml', 'sitemap-3.xml']],
+  ])('%i addresses, %i a file: %j', (count, limit, names) => {
+    const entries = Array.from({ length: count }, (_, i) => ({ path: `/p${i}/` }))
+    const files = sitemapFiles(SITE, entries, limit)
+    expect(files.map((f) => f.name)).toEqual(names)
+    const parts = files.length === 1 ? files : files.slice(1)
+    expect(parts.flatMap((f) => xmlValues(f.xml, 'loc'))).toEqual(entries.map(({ path }) => SITE + path))
+    if (files.length > 1)
+      expect(xmlValues(files[0]!.xml, 'loc')).toEqual(parts.map((f) => `${SITE}/${f.name}`))
+  })
+
+  it.each([
+    ['User-agent: *\nAllow: /\n', 'User-agent: *\nAllow: /\n\nSitemap: https://site.example/sitemap.xml\n'],
+    [
+      'User-agent: *\nSitemap: https://old.example/sitemap.xml\n\n',
+      'User-agent: *\n\nSitemap: https://site.example/sitemap.xml\n',
+    ],
+  ])('robots.txt %j names the sitemap once', (robots, expected) => {
+    expect(robotsWithSitemap(robots, SITE)).toBe(expected)
+  })
+})
+
+describe('against the sample content server', () => {
+  let server: Awaited<ReturnType<typeof startContentServer>>
+  beforeAll(async () => {
+    server = await startContentServer({ port: 0, faults: [] })
+  })
+  afterAll(() => server.close())
+
+  // Without the page count (a proxy may drop it) pages are read until one comes back short.
+  const withoutPageCount: typeof fetch = async (input, init) => {
+    const answer = await fetch(input, init)
+    const headers = new Headers(answer.headers)
+    headers.delete('x-wp-totalpages')
+    return new Response(await answer.text(), { status: answer.status, headers })
+  }
+
+  it.each([
+    ['wp/v2 with the page count', productsRequest(100), undefined, 130],
+    ['wp/v2 without it', productsRequest(100), withoutPageCount, 130],
+    ['wc/v3 without it', shopCategoriesRequest(), withoutPageCount, 25],
+  ])('reads every page: %s', async (_, request, fetchImpl, count) => {
+    const { records } = await readAllPages(server.url, request, { fetch: fetchImpl })
+    expect(records).toHaveLength(count)
+    expect(new Set(records.map((r) => r.id)).size).toBe(count)
+  })
+
+  it('fails on a page that fails, rather than writing a list that misses records', async () => {
+    const secondFails: typeof fetch = async (input, init) =>
+      String(input).includes('page=2') ? new Response('', { status: 502 }) : fetch(input, init)
+    await expect(readAllPages(server.url, productsRequest(100), { fetch: secondFails })).rejects.toThrow(
+      PagingError,
+    )
+  })
+
+  it('names the documents and every product, post and shop category, past the first 100 too', async () => {
+    const site = await siteFiles({
+      siteUrl: SITE,
+      urlApi: server.url,
+      documents: ['/', '/blog/'],
+      robots: 'User-agent: *\n',
+    })
+    expect(site.addresses).toBe(2 + 130 + 10 + 25)
+    const locs = xmlValues(site.sitemaps[0]!.xml, 'loc')
+    expect(locs).toHaveLength(site.addresses)
+    // 289 is the 101st product, which no screen lists.
+    expect(locs.filter((loc) => /[?&]id=289$/.test(loc))).toEqual([
+      expect.stringMatching(/^https:\/\/site\.example\/products\/%[0-9a-f]{2}.*\/\?id=289$/),
+    ])
+    expect(locs.slice(0, 2)).toEqual([`${SITE}/`, `${SITE}/blog/`])
+    expect(site.robots).toBe(`User-agent: *\n\nSitemap: ${SITE}/sitemap.xml\n`)
+  })
+})

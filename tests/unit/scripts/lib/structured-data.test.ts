@@ -1,0 +1,63 @@
+import { JSDOM } from 'jsdom'
+import { describe, expect, it } from 'vitest'
+import { composeDocument } from '../../../../scripts/lib/document'
+import { inlineScriptsOf } from '../../../../scripts/lib/csp'
+import { shopStructuredData } from '../../../../scripts/lib/findability'
+import { initialState } from '../../../../src/store'
+
+const compose = (structuredData?: unknown) =>
+  composeDocument({
+    rendered: {
+      routeName: 'index',
+      appHtml: '<main></main>',
+      head: { headTags: '<title>t</title>', htmlAttrs: 'lang="fa"', bodyAttrs: '' },
+      snapshot: { layout: 'default', data: [{}], error: null, state: initialState(), serverRendered: true },
+      modules: new Set(),
+    },
+    assets: { entry: 'assets/entry.js', preload: [], prefetch: [], css: [] },
+    styles: {
+      global: '',
+      carousel: '',
+      icons: '',
+      toolkitLtr: '',
+      toolkitRtl: '',
+      progress: '',
+      fontPreloads: [],
+    },
+    readAsset: () => '',
+    structuredData,
+  })
+
+describe('structured data of the home document', () => {
+  it('describes the shop with the settings, as schema.org reads it', () => {
+    expect(
+      shopStructuredData({ shopPhoneNumber: '02133445566', shopAddress: 'تهران' }, 'https://site.example'),
+    ).toEqual({
+      '@context': 'https://schema.org',
+      '@type': 'HardwareStore',
+      name: 'فروشگاه تاوروسا',
+      url: 'https://site.example/',
+      logo: 'https://site.example/images/logo.svg',
+      image: 'https://site.example/images/share.png',
+      telephone: '02133445566',
+      address: 'تهران',
+    })
+  })
+
+  it.each(['</script><script>alert(1)</script>', '<!-- x', 'a\u2028b', '</SCRIPT >'])(
+    'a setting holding %j stays inside its data block and reads back as valid JSON',
+    (address) => {
+      const data = shopStructuredData({ shopPhoneNumber: '1', shopAddress: address }, 'https://site.example')
+      const html = compose(data)
+      const scripts = [...new JSDOM(html).window.document.querySelectorAll('script')]
+      expect(scripts.map((s) => s.getAttribute('type'))).toEqual(['application/ld+json', null, 'module'])
+      expect(JSON.parse(scripts[0]!.textContent ?? '')).toEqual(data)
+      // The page policy hashes the scripts that run: the snapshot, not the data block.
+      expect(inlineScriptsOf(html)).toEqual([scripts[1]!.textContent])
+    },
+  )
+
+  it('is left out of documents without it', () => {
+    expect(compose()).not.toContain('application/ld+json')
+  })
+})
