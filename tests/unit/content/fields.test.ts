@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  decodeCharacterReferences,
   displayText,
   fieldText,
   pictureAddress,
@@ -89,4 +90,25 @@ describe('recordsOf', () => {
     ['a list with holes', [{ id: 1 }, null, 3, [], 'x', { id: 2 }], [{ id: 1 }, { id: 2 }]],
     ['undefined', undefined, []],
   ])('%s', (_case, list, expected) => expect(recordsOf(list)).toEqual(expected))
+})
+
+describe('character references', () => {
+  it.each([
+    ['&amp; &lt; &gt; &quot; &apos;', '& < > " \''],
+    ['&nbsp;&ndash;&mdash;&hellip;', '\u00a0\u2013\u2014\u2026'],
+    ['&laquo;&raquo;&lsquo;&rsquo;&ldquo;&rdquo;', '\u00ab\u00bb\u2018\u2019\u201c\u201d'],
+    ['&zwnj;&zwj;&rlm;&lrm;', '\u200c\u200d\u200f\u200e'],
+    ['&copy; &reg; &times;', '\u00a9 \u00ae \u00d7'],
+    // Names it does not know, and names of the wrong length, stay as written.
+    ['&bogus; &AMP; &a; &abcdefghi;', '&bogus; &AMP; &a; &abcdefghi;'],
+    ['&#8211; &#038; &#x2014; &#X41;', '\u2013 & \u2014 A'],
+    ['&#x10FFFF; &#xD7FF; &#xE000;', '\u{10ffff} \ud7ff \ue000'],
+    // What stands for no character becomes the replacement character, never a broken one.
+    ['&#0; &#x110000; &#xD800; &#xDFFF; &#9999999;', '\ufffd \ufffd \ufffd \ufffd \ufffd'],
+    // Digits beyond the longest reference, or no semicolon: left as text.
+    ['&#12345678; &#x1234567; &#65', '&#12345678; &#x1234567; &#65'],
+    ['&amp;lt;', '&lt;'],
+  ])('%j reads %j', (text, shown) => {
+    expect(decodeCharacterReferences(text)).toBe(shown)
+  })
 })
