@@ -6,6 +6,12 @@ describe('error function', () => {
   it.each([
     ['a text', 'boom', { statusCode: 500, message: 'boom' }],
     ['nothing', undefined, { statusCode: 500, message: '' }],
+    ['an error without a status', new Error('x'), { statusCode: 500, message: 'x' }],
+    [
+      'an error with a status that is no number',
+      Object.assign(new Error('x'), { statusCode: '404' }),
+      { statusCode: 500, message: 'x' },
+    ],
     ['a record', { statusCode: 404, message: 'gone' }, { statusCode: 404, message: 'gone' }],
     [
       'an error with a status',

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { createProgress, type ProgressClock } from '@/app/progress'
+import { describe, expect, it, vi } from 'vitest'
+import { createApp } from 'vue'
+import { createProgress, progressKey, useProgress, type ProgressClock } from '@/app/progress'
 
 describe('progress bar', () => {
   function fakeClock(randoms: number[]) {
@@ -63,5 +64,51 @@ describe('progress bar', () => {
     expect(progress.state).toMatchObject({ percent: 100, failed: true })
     progress.start()
     expect(progress.state).toMatchObject({ percent: 0, failed: false, show: true })
+  })
+
+  it('restarting leaves one ticker, and a restart during the hiding keeps the bar shown', () => {
+    const { clock, advance } = fakeClock([])
+    const progress = createProgress(clock)
+    progress.start()
+    progress.start()
+    advance(1000)
+    expect(progress.state.percent).toBe(10)
+    progress.finish()
+    advance(400)
+    progress.start()
+    expect(progress.state).toMatchObject({ percent: 0, show: true })
+    advance(1000)
+    expect(progress.state).toMatchObject({ percent: 10, show: true })
+  })
+
+  it('starts hidden and unfailed, and runs on the browser timers when given no clock', () => {
+    vi.useFakeTimers()
+    try {
+      const progress = createProgress()
+      expect(progress.state).toEqual({ percent: 0, show: false, failed: false })
+      progress.start()
+      // Each tick adds 0 or 1 point at random: a hundred ticks without one would be a broken clock.
+      for (let tick = 0; tick < 100 && progress.state.percent === 0; tick++) vi.advanceTimersByTime(100)
+      expect(progress.state.percent).toBeGreaterThan(0)
+      progress.finish()
+      vi.advanceTimersByTime(500)
+      expect(progress.state.show).toBe(false)
+      vi.advanceTimersByTime(200)
+      expect(progress.state.percent).toBe(0)
+      // Finished, the bar no longer ticks.
+      vi.advanceTimersByTime(1000)
+      expect(progress.state.percent).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('is reached inside the application, and names the mistake outside it', () => {
+    const bare = () => createApp({})
+    const progress = createProgress()
+    expect(bare().provide(progressKey, progress).runWithContext(useProgress)).toBe(progress)
+    expect(() => bare().runWithContext(useProgress)).toThrow(
+      'useProgress() is called outside the application',
+    )
   })
 })

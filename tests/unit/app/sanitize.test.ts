@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import type { WindowLike } from 'dompurify'
-import { createSanitizer, defuseHandlers } from '@/app/sanitize'
+import { createApp } from 'vue'
+import { createSanitizer, defuseHandlers, sanitizeKey, useSanitize } from '@/app/sanitize'
 
 const sanitize = createSanitizer(window as unknown as WindowLike)
 
@@ -19,6 +20,8 @@ describe('sanitising server markup', () => {
     ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', ''],
     ['<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
     ['<form action="https://evil.example"><input name="q"></form>', '<input name="q">'],
+    // Only a link is given the opener guard.
+    ['<div target="_blank">x</div>', '<div target="_blank">x</div>'],
     [
       '<a href="https://shop.example/x" target="_blank">x</a>',
       '<a href="https://shop.example/x" target="_blank" rel="noopener noreferrer">x</a>',
@@ -41,6 +44,10 @@ describe('sanitising server markup', () => {
     ['<img src=x onerror\t=\talert(1)>', '<img src=x x-removed-onerror\t=\talert(1)>'],
     ['<img src="x"onerror="a">', '<img src="x"x-removed-onerror="a">'],
     ["<img src='x'onerror='a'>", "<img src='x'x-removed-onerror='a'>"],
+    // Quoted values of any length are stepped over whole, and the handler after them is still found.
+    ['<img src="pic.png" onerror="a">', '<img src="pic.png" x-removed-onerror="a">'],
+    ["<img src='pic.png' onerror='a'>", "<img src='pic.png' x-removed-onerror='a'>"],
+    ['<img alt="" src=\'\' onerror=a>', '<img alt="" src=\'\' x-removed-onerror=a>'],
     ['<svg/onload=a>', '<svg/x-removed-onload=a>'],
     ['<p title="x" data-on="1" onclick=y>', '<p title="x" data-on="1" x-removed-onclick=y>'],
     // Names that merely hold "on" stay.
@@ -55,5 +62,13 @@ describe('sanitising server markup', () => {
     expect(defuseHandlers('<img src=x onerror=alert(1) ONLOAD=y>')).toBe(
       '<img src=x x-removed-onerror=alert(1) x-removed-ONLOAD=y>',
     )
+  })
+})
+
+describe('the sanitiser of the application', () => {
+  it('is reached inside the application, and names the mistake outside it', () => {
+    const bare = () => createApp({})
+    expect(bare().provide(sanitizeKey, sanitize).runWithContext(useSanitize)).toBe(sanitize)
+    expect(() => bare().runWithContext(useSanitize)).toThrow('No sanitiser is provided')
   })
 })

@@ -49,5 +49,7 @@ describe('cart lines', () => {
     // Fifteen bytes of 255 are thrown away per draw; the sixteenth, 35, gives "z".
     expect(newLineId((bytes) => bytes.fill(255).fill(35, 15))).toBe('zzzzzzzzzz')
     expect(newLineId((bytes) => bytes.fill(251))).toBe('zzzzzzzzzz')
+    // 252 itself is the first byte rejected (it would make "0" likelier than the rest).
+    expect(newLineId((bytes) => bytes.fill(252).fill(1, 15))).toBe('1111111111')
   })
 })

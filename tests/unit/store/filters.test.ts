@@ -25,6 +25,10 @@ describe('loose id equality', () => {
     [0, '\t\n', false],
     [' ', ' ', false],
     [[0], ' ', false],
+    // Only a number or a text in the list is an id, not what merely writes out like one.
+    [[null], 'null', false],
+    [[true], 'true', false],
+    [[{}], '[object Object]', false],
   ])('field %j against id %j: %s', (field, id, expected) => {
     expect(idMatches(field as never, id)).toBe(expected)
   })
