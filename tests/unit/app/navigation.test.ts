@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
-import { createMemoryHistory, createRouter, type RouteLocationNormalized } from 'vue-router'
+import {
+  createMemoryHistory,
+  createRouter,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+} from 'vue-router'
 import { createErrorState } from '@/app/error'
 import { installNavigationSteps, NOT_FOUND_MESSAGE, runPageDataSteps, scrollBehavior } from '@/app/navigation'
 import type { AsyncData, PageContext, PageData } from '@/app/page-data'
@@ -21,7 +26,7 @@ function later<T>() {
 }
 
 /** A router with the navigation steps installed, and what the steps did to the progress bar. */
-function navigationWith(routes: { path: string; component: object; children?: never }[]) {
+function navigationWith(routes: RouteRecordRaw[]) {
   const router = createRouter({ history: createMemoryHistory(), routes })
   const error = createErrorState()
   const bar: string[] = []
@@ -50,7 +55,8 @@ function navigationWith(routes: { path: string; component: object; children?: ne
 describe('page-data steps of a route', () => {
   const matched = (...components: unknown[]) =>
     ({
-      matched: components.map((c) => ({ components: { default: c } })),
+      // A record that only groups its children has no components at all.
+      matched: [{}, ...components.map((c) => ({ components: { default: c } }))],
     }) as unknown as RouteLocationNormalized
 
   it('merges the data of every matched screen that has a step, in order, the later winning', async () => {
@@ -91,6 +97,18 @@ describe('navigation steps', () => {
     step.settle({ shown: 'a' })
     await done
     expect(pageData.value).toEqual({ shown: 'a' })
+    expect(bar).toEqual(['start', 'advance 45', 'finish'])
+  })
+
+  it('a nested screen runs its step under a parent that has none', async () => {
+    const { router, bar, pageData } = navigationWith([
+      { path: '/', component: screen() },
+      { path: '/n', children: [{ path: 'x', component: screen(() => ({ nested: true })) }] },
+    ])
+    await router.push('/')
+    bar.length = 0
+    await router.push('/n/x')
+    expect(pageData.value).toEqual({ nested: true })
     expect(bar).toEqual(['start', 'advance 45', 'finish'])
   })
 
@@ -211,6 +229,18 @@ describe('navigation steps', () => {
     expect(error.current.value).toBeNull()
   })
 
+  it('a refused navigation away from the error screen keeps the error', async () => {
+    const { router, error } = navigationWith([
+      { path: '/a', component: screen() },
+      { path: '/b', component: screen() },
+    ])
+    await router.push('/a')
+    error.set('shown')
+    router.beforeEach((to) => to.path !== '/b')
+    await router.push('/b')
+    expect(error.current.value).toMatchObject({ message: 'shown' })
+  })
+
   it('a navigation that fails ends the bar without failing it', async () => {
     const { router, bar, pageData } = navigationWith([
       { path: '/', component: screen() },
@@ -235,6 +265,7 @@ describe('navigation steps', () => {
     ],
     ['an error without one', new Error('chunk gone'), 500, 'chunk gone'],
     ['a text', 'no network', 500, 'no network'],
+    ['no reason at all', undefined, 500, 'undefined'],
   ])(
     'a screen bundle that fails to load with %s shows the error screen',
     async (_case, failure, status, message) => {
@@ -316,9 +347,16 @@ describe('scrolling', () => {
 
     it('watches the body when there is no root element, and stops listening once stopped', () => {
       document.body.innerHTML = ''
+      const added = vi.spyOn(window, 'addEventListener')
       const removed = vi.spyOn(window, 'removeEventListener')
       scrollBehavior(to('#x'), from, null)
       expect(observers[0]!.observed).toEqual([document.body])
+      // Listening must never hold scrolling back.
+      expect(added.mock.calls.map(([type, , options]) => [type, options])).toEqual(
+        ['wheel', 'touchstart', 'keydown', 'mousedown'].map((type) => [type, { passive: true }]),
+      )
+      // The element may be gone by the time the screen grows.
+      expect(() => observers[0]!.callback()).not.toThrow()
       window.dispatchEvent(new Event('wheel'))
       expect(removed.mock.calls.map(([type]) => type)).toEqual([
         'wheel',
@@ -326,6 +364,11 @@ describe('scrolling', () => {
         'keydown',
         'mousedown',
       ])
+    })
+
+    it('a browser without ResizeObserver still scrolls to the element', () => {
+      vi.stubGlobal('ResizeObserver', undefined)
+      expect(scrollBehavior(to('#x'), from, null)).toEqual({ el: '#x' })
     })
 
     it('a hash that does not decode watches nothing', () => {
