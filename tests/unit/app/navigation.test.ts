@@ -131,6 +131,7 @@ describe('navigation steps', () => {
     await router.push('/a')
     bar.length = 0
     await router.push('/a?page=2#top')
+    expect(router.currentRoute.value.fullPath).toBe('/a?page=2#top')
     expect(step).toHaveBeenCalledTimes(1)
     expect(pageData.value).toEqual({ n: 1 })
     expect(bar).toEqual(['finish'])
