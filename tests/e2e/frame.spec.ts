@@ -74,7 +74,9 @@ test.describe('header', () => {
     await expect(box).toBeVisible()
     await expect(box).toBeFocused()
     await expect(cartButton(page)).toHaveAttribute('aria-expanded', 'true')
-    await expect(box.locator('thead th')).toHaveText(['نام', 'قیمت', 'حذف'])
+    // The third heading shows nothing; only screen readers hear what its column holds.
+    await expect(box.locator('thead th')).toHaveText(['نام', 'قیمت', ''])
+    await expect(box.locator('thead th').nth(2)).toHaveAccessibleName('حذف')
     await expect(box.locator('tbody tr')).toHaveCount(0)
     await expect(box.locator('.the-header__total')).toHaveText(/^\s*مجموع\s*۰\s*$/)
     await expect(box.getByRole('button')).toHaveText(['خالی کردن سبد خرید', 'بستن سبد خرید', 'خرید'])
