@@ -79,7 +79,8 @@ test.describe('header', () => {
     await expect(box.locator('thead th').nth(2)).toHaveAccessibleName('حذف')
     await expect(box.locator('tbody tr')).toHaveCount(0)
     await expect(box.locator('.the-header__total')).toHaveText(/^\s*مجموع\s*۰\s*$/)
-    await expect(box.getByRole('button')).toHaveText(['خالی کردن سبد خرید', 'بستن سبد خرید', 'خرید'])
+    await expect(box.getByRole('button')).toHaveText(['خالی کردن سبد خرید', 'بستن سبد خرید'])
+    await expect(box.getByRole('link')).toHaveText(['خرید'])
 
     // Only its own close button hides it: not the icon, not a key, not a click beside it.
     await cartButton(page).click()
@@ -358,7 +359,7 @@ test.describe('shared sections', () => {
       await expect(cards.nth(0).getByRole('img', { name: 'CatJpg' })).toHaveAttribute('src', NOT_AVAILABLE)
       await expect(cards.nth(0).getByRole('img', { name: 'CatJpg' })).not.toHaveAttribute('height', /.*/)
       await expect(cards.nth(1).getByRole('img', { name: 'CatJpg' })).toHaveAttribute('width', '300')
-      await cards.nth(0).getByRole('button', { name: 'مشاهده' }).click()
+      await cards.nth(0).getByRole('link', { name: 'مشاهده' }).click()
       await expect(page).toHaveURL(/\/products\/\?subcategoryid=7&title=/)
     },
   )
