@@ -6,6 +6,7 @@
  */
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { loadShippedData } from '../../content-server/src/data'
 import { test, expect, waitForStart } from './fixtures'
 
 /** Opens a screen and waits until what it fetched has landed. */
@@ -99,6 +100,24 @@ interface Fault {
   element: string
 }
 
+/**
+ * Elements that reach past the window's sides without a box that clips or scrolls them: in a right to
+ * left page, what sticks out on the left can be neither seen nor scrolled to.
+ */
+function sticksOut(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.body.querySelectorAll('*')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect()
+        if (box.width === 0 || (box.left >= -0.5 && box.right <= window.innerWidth + 0.5)) return false
+        for (let box = element.parentElement; box && box !== document.body; box = box.parentElement)
+          if (getComputedStyle(box).overflowX !== 'visible') return false
+        return true
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`),
+  )
+}
+
 /** Critical and serious faults that axe finds, less those the design imposes. */
 async function seriousFaults(page: Page): Promise<Fault[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
@@ -144,6 +163,7 @@ for (const width of [375, 1280]) {
 
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
         expect(overflow, 'the page scrolls sideways').toBeLessThanOrEqual(0)
+        expect(await sticksOut(page)).toEqual([])
 
         if (width < 768) {
           // Every control a thumb can reach, except links inside the content server's running text.
@@ -164,3 +184,52 @@ for (const width of [375, 1280]) {
     }
   })
 }
+
+test.describe('every screen at 375 px with long unbroken names', () => {
+  test.use({ viewport: { width: 375, height: 800 } })
+
+  test('nothing reaches past the window', { tag: '@sample-server' }, async ({ page, content }) => {
+    // A name of one long word, as a model code or a name typed without blanks comes from a shop.
+    const LONG = 'شیرروشوییاهرمیراسانمدلآواباکارتریجسرامیکیوپوششکرومبسیاربادوام'
+    const shipped = await loadShippedData()
+    const titled = (records: readonly unknown[]) =>
+      records.map((record) => ({ ...(record as object), title: { rendered: LONG } }))
+    await content.data(
+      'products',
+      shipped.products.map((record) => {
+        const product = record as { acf: Record<string, unknown> }
+        const models = Array.isArray(product.acf.productdetails) ? product.acf.productdetails : []
+        return {
+          ...product,
+          acf: {
+            ...product.acf,
+            productname: LONG,
+            productdetails: models.map((model: object) => ({ ...model, themodel: `RS-${LONG}` })),
+          },
+        }
+      }),
+    )
+    for (const collection of ['daste', 'zirdaste', 'pdf', 'posts'] as const)
+      await content.data(collection, titled(shipped[collection]))
+    await content.data(
+      'shop-categories',
+      shipped['shop-categories'].map((record) => ({ ...(record as object), name: LONG })),
+    )
+    await content.data(
+      'shop-products',
+      shipped['shop-products'].map((record) => ({
+        ...(record as object),
+        name: LONG,
+        categories: [{ id: 1, name: LONG, slug: 'long' }],
+      })),
+    )
+
+    const outside: Record<string, string[]> = {}
+    for (const [screen, open] of SCREENS) {
+      await open(page)
+      const elements = await sticksOut(page)
+      if (elements.length > 0) outside[screen] = elements
+    }
+    expect(outside).toEqual({})
+  })
+})
