@@ -4,7 +4,7 @@
  * the generated document's one-slide layout and the relayout on resize).
  */
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, waitForStart, storeState } from './fixtures'
+import { test, expect, waitForStart, storeState, navigate } from './fixtures'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
 
 const NOT_AVAILABLE = '/images/notAvailableImage.svg'
@@ -386,6 +386,34 @@ test.describe('carousel', () => {
       await expect(dots(carousel)).toHaveCount(12)
     })
   }
+
+  test(
+    'below 768 px only the home carousels lose their arrows; the order, post and about brands keep them',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await page.setViewportSize({ width: 700, height: 900 })
+      await open(page, '/')
+      const carousels = page.locator('.card-carousel')
+      await expect(carousels).toHaveCount(4)
+      for (const carousel of await carousels.all()) {
+        await expect(dots(carousel)).not.toHaveCount(0)
+        await expect(arrows(carousel)).toHaveCount(0)
+      }
+
+      await open(page, '/order/')
+      const brands = page.locator('.brand-cards .card-carousel')
+      await expect(dots(brands)).not.toHaveCount(0)
+      await expect(arrows(brands)).toHaveCount(2)
+      await expect(arrows(brands).first()).toBeVisible()
+      // Four brands fill one slide there; the hundred the order screen left show until their answer.
+      await content.fault({ path: '/wp/v2/zirdaste/', delayMs: 5_000 })
+      for (const address of ['/blog/about', '/blog/news/?id=148']) {
+        await navigate(page, address)
+        await expect(arrows(brands)).toHaveCount(2)
+        await expect(arrows(brands).last()).toBeVisible()
+      }
+    },
+  )
 
   test('arrows and dots move it left to right, and it loops', async ({ page }) => {
     await page.setViewportSize({ width: 1200, height: 900 })
