@@ -325,6 +325,10 @@ test.describe('shared sections', () => {
     await expect(picture).not.toHaveAttribute('width', /.*/)
     expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await expect(card.locator('.mask')).toHaveCount(1)
+    // Square corners: only the post's own picture is rounded (and clipped) with its mask.
+    const corner = (element: Locator) => element.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)
+    for (const part of [picture, card.locator('.posts-strip__picture'), card.locator('.mask')])
+      expect(await corner(part)).toBe('0px')
     // The excerpt is markup, the title text.
     await expect(card.locator('.posts-strip__excerpt p')).toHaveCount(1)
     const withPicture = page.locator('.posts-strip__card').filter({ has: page.locator('a[href$="?id=148"]') })
@@ -332,6 +336,8 @@ test.describe('shared sections', () => {
       'src',
       /blog-faucet-guide\.svg$/,
     )
+    for (const part of ['.posts-strip__picture', '.mask', 'img'])
+      expect(await corner(withPicture.locator(part))).toBe('12px')
   })
 
   test(
