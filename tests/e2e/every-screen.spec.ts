@@ -159,7 +159,9 @@ for (const width of [375, 1280]) {
         }
 
         // A control inside a link is invalid markup and a second tab stop: a link is styled instead.
-        await expect(page.locator('a :is(a, button, input, select, textarea, [tabindex])')).toHaveCount(0)
+        await expect(
+          page.locator(':is(a, button) :is(a, button, input, select, textarea, [tabindex], [role="button"])'),
+        ).toHaveCount(0)
 
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
         expect(overflow, 'the page scrolls sideways').toBeLessThanOrEqual(0)
