@@ -8,9 +8,7 @@ import type { Outcome } from '../../fixtures/fake-http'
 import { HOSTILE_PAYLOADS } from '../../fixtures/hostile-corpus'
 
 /** The seed of this run: `FC_SEED` when given (to replay a failure), otherwise a fresh one. */
-const FUZZ_SEED = process.env.FC_SEED
-  ? Number(process.env.FC_SEED)
-  : Date.now() ^ (Math.random() * 2 ** 31)
+const FUZZ_SEED = process.env.FC_SEED ? Number(process.env.FC_SEED) : Date.now() ^ (Math.random() * 2 ** 31)
 
 /** Scales every property's number of runs (`FC_RUNS_SCALE=10` for a long local session). */
 const SCALE = process.env.FC_RUNS_SCALE ? Number(process.env.FC_RUNS_SCALE) : 1
