@@ -13,7 +13,7 @@ import { scrollBehavior } from '@/app/navigation'
 import { createErrorState, errorKey, type ErrorState } from '@/app/error'
 import { createProgress, progressKey, type Progress } from '@/app/progress'
 import { createLayoutSwitch, layoutKey } from '@/app/layout'
-import { pageDataKey, type PageData } from '@/app/page-data'
+import { pageDataKey, screenStateKey, type PageData, type ScreenState } from '@/app/page-data'
 import { sanitizeKey, type Sanitize } from '@/app/sanitize'
 
 export function createStorefrontRouter(history: RouterHistory): Router {
@@ -35,6 +35,7 @@ export interface Storefront {
   error: ErrorState
   progress: Progress
   pageData: ShallowRef<PageData>
+  screenState: ShallowRef<ScreenState>
   layout: ReturnType<typeof createLayoutSwitch>
 }
 
@@ -49,14 +50,16 @@ export function createStorefront({ history, head, sanitize }: StorefrontOptions)
   const error = createErrorState()
   const progress = createProgress()
   const pageData = shallowRef<PageData>({})
+  const screenState = shallowRef<ScreenState>({})
   const layout = createLayoutSwitch()
   app.use(pinia).use(router).use(head)
   app.provide(errorKey, error)
   app.provide(progressKey, progress)
   app.provide(pageDataKey, pageData)
+  app.provide(screenStateKey, screenState)
   app.provide(layoutKey, layout)
   app.provide(sanitizeKey, sanitize)
   const store = useCatalogueStore(pinia)
 
-  return { app, router, store, services, error, progress, pageData, layout }
+  return { app, router, store, services, error, progress, pageData, screenState, layout }
 }

@@ -27,7 +27,7 @@ async function start() {
     head: createHead({ init: [globalHead, sharingHead(settings.siteUrl)] }),
     sanitize: createSanitizer(window),
   })
-  const { app, router, store, services, error, progress, pageData, layout } = storefront
+  const { app, router, store, services, error, progress, pageData, screenState, layout } = storefront
 
   // 4-5: the current address; the page-data context. A page-data step holds its screen back until it
   // answers, so its requests give up after a while and the error screen says so; the store's own
@@ -40,6 +40,9 @@ async function start() {
     error: error.set,
     http: pageDataHttp,
     env: { UrlApi: settings.UrlApi },
+    keep: (state) => {
+      screenState.value = { ...screenState.value, ...state }
+    },
   })
 
   // 6: the snapshot's state replaces the store's, before any store operation can run.
@@ -74,7 +77,7 @@ async function start() {
   if (route.matched.length === 0) error.set({ statusCode: 404, message: NOT_FOUND_MESSAGE })
 
   // 12: the steps of every later navigation.
-  installNavigationSteps({ router, error, progress, pageData, context })
+  installNavigationSteps({ router, error, progress, pageData, screenState, context })
 
   // 13: attach to the markup; markup rendered for another route is replaced instead.
   if (!sameRoute) root.replaceChildren()

@@ -65,6 +65,8 @@ export async function renderRoute(url: string, { settings, window }: RenderConte
     error: error.set,
     http,
     env: { UrlApi: settings.UrlApi },
+    // A document carries page data only; state a step keeps for its screen is found anew in the browser.
+    keep: () => {},
   }).catch((failure: unknown) => {
     error.set(failure instanceof Error ? failure : String(failure))
     return {}

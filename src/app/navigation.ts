@@ -2,7 +2,7 @@
 import type { RouteLocationNormalized, Router, RouterScrollBehavior } from 'vue-router'
 import type { ShallowRef } from 'vue'
 import type { ErrorInput, ErrorState } from '@/app/error'
-import { asyncDataOf, type PageContext, type PageData } from '@/app/page-data'
+import { asyncDataOf, type PageContext, type PageData, type ScreenState } from '@/app/page-data'
 import type { Progress } from '@/app/progress'
 import { ROOT_ID } from '@/app/document'
 
@@ -50,6 +50,7 @@ export interface NavigationDeps {
   error: ErrorState
   progress: Progress
   pageData: ShallowRef<PageData>
+  screenState: ShallowRef<ScreenState>
   /** The page-data context for a target route. */
   context: (to: RouteLocationNormalized) => PageContext
 }
@@ -64,13 +65,24 @@ export async function runPageDataSteps(to: RouteLocationNormalized, context: Pag
   return data
 }
 
-/** What a navigation's page-data steps produced: their data, and the failure they handed over. */
+/**
+ * What a navigation's page-data steps produced: their data, the state they kept for the screen, and
+ * the failure they handed over.
+ */
 interface StepOutcome {
   data: PageData
+  state: ScreenState
   failed?: { error: ErrorInput }
 }
 
-export function installNavigationSteps({ router, error, progress, pageData, context }: NavigationDeps) {
+export function installNavigationSteps({
+  router,
+  error,
+  progress,
+  pageData,
+  screenState,
+  context,
+}: NavigationDeps) {
   let pathChanged = false
   let errorBefore: ErrorState['current']['value'] = null
   // What a navigation's page-data steps produced, held until that navigation completes: one that a
@@ -91,12 +103,13 @@ export function installNavigationSteps({ router, error, progress, pageData, cont
     }
     if (!pathChanged) return true
     const hasStep = to.matched.some((record) => asyncDataOf(record.components?.default))
-    const outcome: StepOutcome = { data: {} }
+    const outcome: StepOutcome = { data: {}, state: {} }
     const fail = (failure?: ErrorInput) => {
       outcome.failed = { error: failure }
     }
+    const keep = (state: ScreenState) => Object.assign(outcome.state, state)
     try {
-      outcome.data = await runPageDataSteps(to, { ...context(to), error: fail })
+      outcome.data = await runPageDataSteps(to, { ...context(to), error: fail, keep })
     } catch (failure) {
       // A step hands its own request failures to the error function; anything it throws counts the same.
       fail(failure instanceof Error ? failure : String(failure))
@@ -116,6 +129,7 @@ export function installNavigationSteps({ router, error, progress, pageData, cont
     if (outcome) {
       if (outcome.failed) error.set(outcome.failed.error)
       pageData.value = outcome.data
+      screenState.value = outcome.state
     }
     if (error.current.value !== null && error.current.value !== errorBefore) progress.fail()
     else progress.finish()

@@ -61,10 +61,18 @@ export function layoutFor(
 /** True when there are more slides than stand in view at once, so the carousel has somewhere to move. */
 export const canScroll = (slideCount: number, slidesInView: number): boolean => slideCount > slidesInView
 
-/** Arrows: only where the carousel can move, and never on windows narrower than 768 pixels. */
-export function showArrows(slideCount: number, layout: CarouselLayout, width: number | undefined): boolean {
+/**
+ * Arrows: only where the carousel can move; with `narrowWithoutArrows` (the home screen's carousels)
+ * not on windows narrower than 768 pixels either.
+ */
+export function showArrows(
+  slideCount: number,
+  layout: CarouselLayout,
+  width: number | undefined,
+  narrowWithoutArrows = false,
+): boolean {
   if (!canScroll(slideCount, layout.slidesInView)) return false
-  return width === undefined || width >= ARROWS_MIN_WIDTH
+  return !narrowWithoutArrows || width === undefined || width >= ARROWS_MIN_WIDTH
 }
 
 /** Dots: one per position a step can reach (one per slide at one slide a step), none when all fit. */

@@ -39,7 +39,8 @@ export function createHttpClient(baseUrl: string, options: HttpClientOptions = {
       const signal = options.timeoutMs !== undefined ? AbortSignal.timeout(options.timeoutMs) : undefined
       let response: Response
       try {
-        response = await fetchImpl(url, { method: 'GET', signal, headers: { Accept: 'application/json' } })
+        // A content request carries no body, credentials or headers of its own: only the browser's.
+        response = await fetchImpl(url, { method: 'GET', signal })
       } catch (cause) {
         const reason = cause instanceof Error ? cause.message : String(cause)
         throw new HttpError(`GET ${url} failed: ${reason}`, url)

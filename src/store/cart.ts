@@ -57,14 +57,57 @@ export function priceValue(price: string): bigint {
   return digits === '' ? 0n : BigInt(digits)
 }
 
-/** The exact sum of the lines' prices. */
-export function linesTotal(lines: readonly CartLine[]): bigint {
-  let total = 0n
-  for (const line of lines) total += priceValue(line.price)
+/** The two sums of a list's prices; they differ only when some price is a range. */
+export interface LinesTotal {
+  low: bigint
+  high: bigint
+}
+
+const DIGIT = String.raw`[0-9\u06f0-\u06f9\u0660-\u0669]`
+/** A run of digits, grouped or not by `,` or the Arabic thousands separator. */
+const AMOUNT = String.raw`${DIGIT}+(?:[,\u066c]${DIGIT}+)*`
+/** A unit after the first amount is one word without digits ("تومان", "ریال"). */
+const UNIT = String.raw`[^\s0-9\u06f0-\u06f9\u0660-\u0669]+`
+/** "از <amount> [unit] تا <amount> [anything]", blanks between the parts. */
+const PRICE_RANGE = new RegExp(
+  String.raw`^\s*از\s+(${AMOUNT})(?:\s+${UNIT})?\s+تا\s+(${AMOUNT})(?:\s[\s\S]*)?$`,
+  'u',
+)
+
+/**
+ * The lowest and highest amounts a price text stands for. A range such as "از 350,000 تا 420,000
+ * تومان" gives its two amounts (the smaller first); read as one number it would join them into
+ * 350000420000. Every other text stands for its one number.
+ */
+export function priceBounds(price: string): LinesTotal {
+  const range = PRICE_RANGE.exec(price)
+  if (!range) {
+    const value = priceValue(price)
+    return { low: value, high: value }
+  }
+  const first = priceValue(range[1]!)
+  const second = priceValue(range[2]!)
+  return first <= second ? { low: first, high: second } : { low: second, high: first }
+}
+
+/** The exact sums of the lines' prices: their lowest amounts, and their highest. */
+export function linesTotal(lines: readonly CartLine[]): LinesTotal {
+  const total = { low: 0n, high: 0n }
+  for (const line of lines) {
+    const { low, high } = priceBounds(line.price)
+    total.low += low
+    total.high += high
+  }
   return total
 }
 
-/** The sum formatted as a whole number in the given locale (the viewer's, once known). */
-export function formatTotal(total: bigint, locale: string | undefined): string {
-  return new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(total)
+/**
+ * The total as text in the given locale (the viewer's, once known): one whole number, or
+ * "از <low> تا <high>" when some line's price is a range.
+ */
+export function formatTotal(total: LinesTotal, locale: string | undefined): string {
+  const format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 })
+  return total.low === total.high
+    ? format.format(total.low)
+    : `از ${format.format(total.low)} تا ${format.format(total.high)}`
 }

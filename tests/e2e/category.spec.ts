@@ -260,6 +260,17 @@ test.describe('category screen with what the design leaves open', () => {
       times: 1,
     })
 
+  /** The keys of the shown screen's page data, as the running application holds it. */
+  const pageDataKeys = (page: Page) =>
+    page.evaluate(() => {
+      const root = document.getElementById('app') as HTMLElement & {
+        __vue_app__: { _context: { provides: Record<symbol, { value: object }> } }
+      }
+      const provides = root.__vue_app__._context.provides
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'page-data')!
+      return Object.keys(provides[key]!.value)
+    })
+
   test('a category without products: its looked-up name, the global head and a short message', async ({
     page,
   }) => {
@@ -276,6 +287,8 @@ test.describe('category screen with what the design leaves open', () => {
     await expect(page.getByText('هنوز محصولی در این دسته بندی نیست')).toBeVisible()
     expect(await head(page)).toEqual({ title: GLOBAL_TITLE, descriptions: [GLOBAL_DESCRIPTION] })
     await expect(page.locator('.shop-description')).toHaveCount(0)
+    // The looked-up name is the screen's own: the page data is the product list alone.
+    expect(await pageDataKeys(page)).toEqual(['CategoryData'])
   })
 
   const firstProducts: [

@@ -4,7 +4,7 @@
  * the generated document's one-slide layout and the relayout on resize).
  */
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, waitForStart, storeState } from './fixtures'
+import { test, expect, waitForStart, storeState, navigate } from './fixtures'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
 
 const NOT_AVAILABLE = '/images/notAvailableImage.svg'
@@ -74,10 +74,13 @@ test.describe('header', () => {
     await expect(box).toBeVisible()
     await expect(box).toBeFocused()
     await expect(cartButton(page)).toHaveAttribute('aria-expanded', 'true')
-    await expect(box.locator('thead th')).toHaveText(['نام', 'قیمت', 'حذف'])
+    // The third heading shows nothing; only screen readers hear what its column holds.
+    await expect(box.locator('thead th')).toHaveText(['نام', 'قیمت', ''])
+    await expect(box.locator('thead th').nth(2)).toHaveAccessibleName('حذف')
     await expect(box.locator('tbody tr')).toHaveCount(0)
     await expect(box.locator('.the-header__total')).toHaveText(/^\s*مجموع\s*۰\s*$/)
-    await expect(box.getByRole('button')).toHaveText(['خالی کردن سبد خرید', 'بستن سبد خرید', 'خرید'])
+    await expect(box.getByRole('button')).toHaveText(['خالی کردن سبد خرید', 'بستن سبد خرید'])
+    await expect(box.getByRole('link')).toHaveText(['خرید'])
 
     // Only its own close button hides it: not the icon, not a key, not a click beside it.
     await cartButton(page).click()
@@ -322,6 +325,10 @@ test.describe('shared sections', () => {
     await expect(picture).not.toHaveAttribute('width', /.*/)
     expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await expect(card.locator('.mask')).toHaveCount(1)
+    // Square corners: only the post's own picture is rounded (and clipped) with its mask.
+    const corner = (element: Locator) => element.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)
+    for (const part of [picture, card.locator('.posts-strip__picture'), card.locator('.mask')])
+      expect(await corner(part)).toBe('0px')
     // The excerpt is markup, the title text.
     await expect(card.locator('.posts-strip__excerpt p')).toHaveCount(1)
     const withPicture = page.locator('.posts-strip__card').filter({ has: page.locator('a[href$="?id=148"]') })
@@ -329,6 +336,8 @@ test.describe('shared sections', () => {
       'src',
       /blog-faucet-guide\.svg$/,
     )
+    for (const part of ['.posts-strip__picture', '.mask', 'img'])
+      expect(await corner(withPicture.locator(part))).toBe('12px')
   })
 
   test(
@@ -356,7 +365,7 @@ test.describe('shared sections', () => {
       await expect(cards.nth(0).getByRole('img', { name: 'CatJpg' })).toHaveAttribute('src', NOT_AVAILABLE)
       await expect(cards.nth(0).getByRole('img', { name: 'CatJpg' })).not.toHaveAttribute('height', /.*/)
       await expect(cards.nth(1).getByRole('img', { name: 'CatJpg' })).toHaveAttribute('width', '300')
-      await cards.nth(0).getByRole('button', { name: 'مشاهده' }).click()
+      await cards.nth(0).getByRole('link', { name: 'مشاهده' }).click()
       await expect(page).toHaveURL(/\/products\/\?subcategoryid=7&title=/)
     },
   )
@@ -383,6 +392,34 @@ test.describe('carousel', () => {
       await expect(dots(carousel)).toHaveCount(12)
     })
   }
+
+  test(
+    'below 768 px only the home carousels lose their arrows; the order, post and about brands keep them',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      await page.setViewportSize({ width: 700, height: 900 })
+      await open(page, '/')
+      const carousels = page.locator('.card-carousel')
+      await expect(carousels).toHaveCount(4)
+      for (const carousel of await carousels.all()) {
+        await expect(dots(carousel)).not.toHaveCount(0)
+        await expect(arrows(carousel)).toHaveCount(0)
+      }
+
+      await open(page, '/order/')
+      const brands = page.locator('.brand-cards .card-carousel')
+      await expect(dots(brands)).not.toHaveCount(0)
+      await expect(arrows(brands)).toHaveCount(2)
+      await expect(arrows(brands).first()).toBeVisible()
+      // Four brands fill one slide there; the hundred the order screen left show until their answer.
+      await content.fault({ path: '/wp/v2/zirdaste/', delayMs: 5_000 })
+      for (const address of ['/blog/about', '/blog/news/?id=148']) {
+        await navigate(page, address)
+        await expect(arrows(brands)).toHaveCount(2)
+        await expect(arrows(brands).last()).toBeVisible()
+      }
+    },
+  )
 
   test('arrows and dots move it left to right, and it loops', async ({ page }) => {
     await page.setViewportSize({ width: 1200, height: 900 })

@@ -394,6 +394,39 @@ test.describe('order screen', () => {
   }
 
   test(
+    'a price range totals from its low to its high end in the popup and in both invoices',
+    { tag: '@sample-server' },
+    async ({ page, content }) => {
+      const range = 'از 350,000 تا 420,000 تومان'
+      await content.data('posts', [])
+      await content.data('zirdaste', BRANDS)
+      await content.data('products', [
+        product(5, 41, [
+          ['RS-300', range],
+          ['RS-301', '5,000 تومان'],
+        ]),
+      ])
+      await page.goto('/products/product-5/?id=5')
+      await waitForStart(page)
+      for (const model of ['RS-300', 'RS-301'])
+        await page.getByRole('row', { name: model }).getByRole('button', { name: 'افزودن' }).click()
+      await page.getByRole('button', { name: 'سبد خرید' }).click()
+      await expect(page.locator('.the-header__total-value')).toHaveText('از ۳۵۵٬۰۰۰ تا ۴۲۵٬۰۰۰')
+
+      await navigate(page, '/order')
+      await expect.poll(() => totalLine(cartInvoice(page))).toBe('از ۳۵۵٬۰۰۰ تا ۴۲۵٬۰۰۰' + TOTAL_SUFFIX)
+      await expect(brandSelect(page).locator('option')).toHaveCount(1 + BRANDS.length)
+      await compareBrand(page, 'راسان')
+      await comparisonRows(page).first().getByRole('button', { name: 'افزودن' }).click()
+      await expect.poll(() => totalLine(compareInvoice(page))).toBe('از ۳۵۰٬۰۰۰ تا ۴۲۰٬۰۰۰' + TOTAL_SUFFIX)
+
+      // Without the range the total is one number again.
+      await cartInvoice(page).getByRole('button', { name: 'حذف RS-300' }).click()
+      await expect.poll(() => totalLine(cartInvoice(page))).toBe('۵٬۰۰۰' + TOTAL_SUFFIX)
+    },
+  )
+
+  test(
     'the pay button leaves for the payment page in the same window with nothing attached',
     { tag: '@sample-server' },
     async ({ page, content }) => {

@@ -103,7 +103,8 @@ test.describe('product detail screen', () => {
       const crumbs = page.locator('.product-crumbs')
       await expect(crumbs.getByRole('img', { name: 'home' })).toHaveCount(2)
       await expect(crumbs.locator('a')).toHaveCount(0)
-      await expect(crumbs.getByText('شیر روشویی نمونه')).toHaveCSS('color', 'rgb(46, 158, 91)')
+      // Green, dark enough to reach 4.5:1 on the white bar.
+      await expect(crumbs.getByText('شیر روشویی نمونه')).toHaveCSS('color', 'rgb(25, 135, 84)')
       await expect(page.locator('.product-rating .bi-star-fill')).toHaveCount(5)
       await expect(page.locator('.product-rating')).toContainText('امتیاز')
     },

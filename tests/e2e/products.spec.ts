@@ -244,8 +244,13 @@ test.describe('product list screen', () => {
       await expect(cards(page)).toHaveCount(3)
       const pictures = cards(page).getByRole('img', { name: 'CatJpg' })
       await expect(pictures.nth(0)).toHaveAttribute('src', 'https://media.example/first.png')
-      await expect(pictures.nth(1)).toHaveAttribute('src', /notAvailableImage/)
-      await expect(pictures.nth(2)).toHaveAttribute('src', /notAvailableImage/)
+      await expect(pictures.nth(0)).toHaveAttribute('width', '400')
+      // The fallback takes the card's width at its own shape, without the record picture's size.
+      for (const fallback of [pictures.nth(1), pictures.nth(2)]) {
+        await expect(fallback).toHaveAttribute('src', /notAvailableImage/)
+        await expect(fallback).not.toHaveAttribute('width', /.*/)
+        await expect(fallback).not.toHaveAttribute('height', /.*/)
+      }
       await expect(cards(page).locator('a img')).toHaveCount(0)
 
       await cards(page).getByRole('link', { name: 'با عکس' }).click()

@@ -130,6 +130,29 @@ test.describe('documents and start-up', () => {
   })
 })
 
+test.describe('content requests', () => {
+  test('carry only the headers the browser gives every request, and no credentials', async ({ page }) => {
+    const sent: Promise<{ url: string; headers: Record<string, string> }>[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/wp-json/'))
+        sent.push(request.allHeaders().then((headers) => ({ url: request.url(), headers })))
+    })
+    await page.goto('/')
+    await waitForStart(page)
+    await navigate(page, '/categories/')
+    await navigate(page, '/blog/about')
+    await page.waitForLoadState('networkidle')
+    expect(sent.length).toBeGreaterThan(3)
+    for (const { url, headers } of await Promise.all(sent)) {
+      expect(headers.accept, url).toBe('*/*')
+      expect(
+        Object.keys(headers).filter((name) => /^(content-type|authorization|cookie)$/.test(name)),
+        url,
+      ).toEqual([])
+    }
+  })
+})
+
 test.describe('navigation', () => {
   test(
     'the progress bar runs in its colour and turns red on failure',

@@ -33,10 +33,10 @@ export interface CategoryView {
 /**
  * The category screen's texts. They come from the first product: its first category's name, the third
  * and fourth `meta_data` values (by position, whatever their keys) and its description. Each one the
- * first product lacks falls back on its own: the name to the category looked up by the slug, the title
+ * first product lacks falls back on its own: the name to the looked-up category's name, the title
  * and description to the global ones, the description markup to nothing.
  */
-export function categoryView(productList: unknown, lookedUp: unknown): CategoryView {
+export function categoryView(productList: unknown, lookedUpName: unknown): CategoryView {
   const products = recordsOf<ShopProductRecord>(productList)
   const first = products[0]
   const categories: unknown = first?.categories
@@ -47,8 +47,7 @@ export function categoryView(productList: unknown, lookedUp: unknown): CategoryV
     return isRecord(entry) ? presentText(entry.value) : undefined
   }
   const name =
-    displayText(isRecord(firstCategory) ? firstCategory.name : undefined) ||
-    displayText(isRecord(lookedUp) ? lookedUp.name : undefined)
+    displayText(isRecord(firstCategory) ? firstCategory.name : undefined) || displayText(lookedUpName)
   return {
     name,
     title: metaValue(2),

@@ -9,7 +9,7 @@ import {
 } from 'vue-router'
 import { createErrorState } from '@/app/error'
 import { installNavigationSteps, NOT_FOUND_MESSAGE, runPageDataSteps, scrollBehavior } from '@/app/navigation'
-import type { AsyncData, PageContext, PageData } from '@/app/page-data'
+import type { AsyncData, PageContext, PageData, ScreenState } from '@/app/page-data'
 import type { Progress } from '@/app/progress'
 
 const screen = (asyncData?: AsyncData) => ({ render: () => null, ...(asyncData ? { asyncData } : {}) })
@@ -38,18 +38,20 @@ function navigationWith(routes: RouteRecordRaw[]) {
     fail: () => bar.push('fail'),
   }
   const pageData = shallowRef<PageData>({})
+  const screenState = shallowRef<ScreenState>({})
   const contexts: string[] = []
   installNavigationSteps({
     router,
     error,
     progress,
     pageData,
+    screenState,
     context: (to) => {
       contexts.push(to.fullPath)
       return { params: to.params, query: to.query } as PageContext
     },
   })
-  return { router, error, bar, pageData, contexts }
+  return { router, error, bar, pageData, screenState, contexts }
 }
 
 describe('page-data steps of a route', () => {
@@ -110,6 +112,21 @@ describe('navigation steps', () => {
     await router.push('/n/x')
     expect(pageData.value).toEqual({ nested: true })
     expect(bar).toEqual(['start', 'advance 45', 'finish'])
+  })
+
+  it('what a step keeps for its screen arrives beside its data, and the next path starts without it', async () => {
+    const step = later<PageData>()
+    const { router, pageData, screenState } = navigationWith([
+      { path: '/a', component: screen((c) => (c.keep({ found: 'x' }), step.promise)) },
+      { path: '/b', component: screen(() => ({ y: 1 })) },
+    ])
+    const done = router.push('/a')
+    await vi.waitFor(() => expect(screenState.value).toEqual({}))
+    step.settle({ shown: 'a' })
+    await done
+    expect([pageData.value, screenState.value]).toEqual([{ shown: 'a' }, { found: 'x' }])
+    await router.push('/b')
+    expect([pageData.value, screenState.value]).toEqual([{ y: 1 }, {}])
   })
 
   it('a screen without a step gets empty data and no advance', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, shallowRef } from 'vue'
-import { asyncDataOf, pageDataKey, usePageData } from '@/app/page-data'
+import { asyncDataOf, pageDataKey, screenStateKey, usePageData, useScreenState } from '@/app/page-data'
 
 /** An application with nothing in it, for what is injected. */
 const bareApp = () => createApp({})
@@ -18,11 +18,18 @@ describe('page-data steps', () => {
     expect(asyncDataOf(component)).toBe(expected)
   })
 
-  it('the screen reads the data of the navigation inside the application, and nowhere else', () => {
+  it('the screen reads the data and kept state of the navigation inside the application, and nowhere else', () => {
     const data = shallowRef({ title: 'x' })
     expect(bareApp().provide(pageDataKey, data).runWithContext(usePageData)).toEqual({ title: 'x' })
     expect(() => bareApp().runWithContext(usePageData)).toThrow(
       'usePageData() is called outside the application',
+    )
+    const state = shallowRef({ lookedUpName: 'y' })
+    expect(bareApp().provide(screenStateKey, state).runWithContext(useScreenState)).toEqual({
+      lookedUpName: 'y',
+    })
+    expect(() => bareApp().runWithContext(useScreenState)).toThrow(
+      'useScreenState() is called outside the application',
     )
   })
 })

@@ -84,12 +84,15 @@ describe('layoutFor: breakpoints are upper bounds', () => {
 describe('arrows and dots', () => {
   const at = (width: number | undefined) => layoutFor(CARDS, width)
   it.each([
-    // slides, width, arrows, dots
+    // slides, width, arrows, dots, and whether narrow windows go without arrows (the home carousels: yes)
     [12, 1200, true, 12],
     [12, 800, true, 12],
     [12, 768, true, 12],
     [12, 767, false, 12],
     [12, 700, false, 12],
+    // Off the home screen narrow windows keep their arrows.
+    [12, 700, true, 12, false],
+    [1, 700, false, 0, false],
     [12, 2560, true, 12],
     [3, 1200, false, 0],
     [4, 1200, false, 0],
@@ -102,8 +105,8 @@ describe('arrows and dots', () => {
     // A generated document: one slide in view; arrows are kept from narrow windows by the style sheet.
     [12, undefined, true, 12],
     [1, undefined, false, 0],
-  ])('%i slides at %s px: arrows %s, %i dots', (slides, width, arrows, dots) => {
-    expect(showArrows(slides, at(width), width)).toBe(arrows)
+  ])('%i slides at %s px: arrows %s, %i dots', (slides, width, arrows, dots, narrowWithoutArrows = true) => {
+    expect(showArrows(slides, at(width), width, narrowWithoutArrows)).toBe(arrows)
     expect(dotCount(slides, at(width))).toBe(dots)
   })
 

@@ -68,7 +68,7 @@ export async function startStorefront(http: HttpClient): Promise<RunningStorefro
     head: createHead(),
     sanitize: createSanitizer(window as never),
   })
-  const { app, router, store, services, error, progress, pageData, layout } = storefront
+  const { app, router, store, services, error, progress, pageData, screenState, layout } = storefront
   services.http = http
   const thrown: unknown[] = []
   const warnings: string[] = []
@@ -83,6 +83,7 @@ export async function startStorefront(http: HttpClient): Promise<RunningStorefro
     error,
     progress,
     pageData,
+    screenState,
     context: (to) => ({
       params: to.params,
       query: to.query,
@@ -90,6 +91,7 @@ export async function startStorefront(http: HttpClient): Promise<RunningStorefro
       error: error.set,
       http,
       env: { UrlApi: http.baseUrl },
+      keep: () => {},
     }),
   })
   await selectLayout(layout, 'default')

@@ -167,6 +167,20 @@ export const priceText: fc.Arbitrary<string> = fc.oneof(
   fc.nat(99_999_999).map((n) => n.toLocaleString('fa-IR') + ' تومان'),
   fc.nat(99_999_999).map((n) => n.toLocaleString('ar-EG')),
   fc.constantFrom('تماس بگیرید', '', '0', '000', '12,500,000 ریال', '1.5', '-300', '۱۲3', '1e9'),
+  // Ranges, and texts that come close to one without being one.
+  fc
+    .tuple(
+      fc.nat(9_999_999),
+      fc.constantFrom('', ' تومان', ' ریال', ' 12', 'تومان', ' تا'),
+      fc.constantFrom(' تا ', '  تا\t', ' الی ', 'تا '),
+      fc.nat(9_999_999),
+      fc.constantFrom('', ' تومان', 'تومان', ',', ' (نقدی)'),
+      fc.constantFrom('en-US', 'fa-IR', 'ar-EG', 'de-CH'),
+    )
+    .map(
+      ([a, unit, to, b, tail, locale]) =>
+        `از ${a.toLocaleString(locale)}${unit}${to}${b.toLocaleString(locale)}${tail}`,
+    ),
   strangeText,
 )
 

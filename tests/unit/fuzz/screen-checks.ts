@@ -188,7 +188,7 @@ export function expectSoundScreen(storefront: RunningStorefront, consoleErrors: 
   const total = root.querySelector('.the-header__total-value')
   if (total) {
     const cart = store.DspCart
-    expect(linesTotal(cart)).toBe(oracleTotal(cart.map((line) => line.price)))
+    expect(linesTotal(cart)).toEqual(oracleTotal(cart.map((line) => line.price)))
     // The header formats its total only once its popup is open; then it must be the exact sum.
     if (total.textContent !== '')
       expect(total.textContent).toBe(

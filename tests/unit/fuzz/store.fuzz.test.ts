@@ -322,7 +322,7 @@ describe('catalogue store under generated answers in any order', () => {
             model.failures,
           )
           for (const lines of [store.DspCart, store.DspCpmpareCart]) {
-            expect(linesTotal(lines)).toBe(oracleTotal(lines.map((line) => line.price)))
+            expect(linesTotal(lines)).toEqual(oracleTotal(lines.map((line) => line.price)))
           }
         }),
         fuzzParameters<[Step[]]>(1500, [
@@ -376,8 +376,9 @@ describe('totals', () => {
               id: String(i).padStart(10, '0'),
             }))
             const total = linesTotal(lines)
-            expect(total).toBe(oracleTotal(prices))
-            expect(readBack(formatTotal(total, locale))).toBe(total)
+            expect(total).toEqual(oracleTotal(prices))
+            const [low = '', high = low] = formatTotal(total, locale).split(' تا ')
+            expect([readBack(low), readBack(high)]).toEqual([total.low, total.high])
           },
         ),
         fuzzParameters(3000),

@@ -20,7 +20,8 @@ const product = (overrides: Record<string, unknown> = {}): ShopProductRecord => 
   ...overrides,
 })
 
-const lookedUp: ShopCategoryRecord = { id: 31, name: 'دسته از جستجو', slug: 'x' }
+/** The name of the category looked up by the slug, as the screen keeps it. */
+const lookedUp = 'دسته از جستجو'
 
 describe('card pictures', () => {
   it.each<[string, unknown, string]>([
@@ -126,9 +127,10 @@ describe('the category screen texts', () => {
     ['no products', [], lookedUp, 'دسته از جستجو'],
     ['no page data at all', undefined, undefined, ''],
     ['a product list that is not a list', { id: 1 }, lookedUp, 'دسته از جستجو'],
-    ['a looked-up category without a name', [], { id: 31 }, ''],
-  ])('with %s the screen has no products and the global head', (_case, products, category, name) => {
-    expect(categoryView(products, category)).toEqual({
+    ['a looked-up category without a name', [], undefined, ''],
+    ['a looked-up name that is no text', [], { name: 'x' }, ''],
+  ])('with %s the screen has no products and the global head', (_case, products, lookedUpName, name) => {
+    expect(categoryView(products, lookedUpName)).toEqual({
       name,
       title: undefined,
       description: undefined,

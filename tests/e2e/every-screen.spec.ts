@@ -1,0 +1,237 @@
+/**
+ * Rules that hold on every screen, at a phone's width and a desktop's: one main landmark, the header as
+ * the banner and the footer as the content info, no control nested in a link, nothing wider than the
+ * window, tap targets of at least 24 × 24 px on a phone, and no serious accessibility fault beyond
+ * those the design itself imposes.
+ */
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { loadShippedData } from '../../content-server/src/data'
+import { test, expect, waitForStart } from './fixtures'
+
+/** Opens a screen and waits until what it fetched has landed. */
+type Opener = (page: Page) => Promise<void>
+
+async function settle(page: Page) {
+  await waitForStart(page)
+  await page.waitForLoadState('networkidle')
+}
+
+const at =
+  (address: string): Opener =>
+  async (page) => {
+    await page.goto(address)
+    await settle(page)
+  }
+
+/** Opens the address of the first link that `selector` finds on the screen at `from`. */
+const viaFirst =
+  (from: string, selector: string): Opener =>
+  async (page) => {
+    await at(from)(page)
+    const href = await page.locator(selector).first().getAttribute('href')
+    expect(href).toBeTruthy()
+    await at(href!)(page)
+  }
+
+/** The product screen with one model in the cart and the cart popup open. */
+const popupOpen: Opener = async (page) => {
+  await viaFirst('/products/', '.product-cards a')(page)
+  await page.getByRole('button', { name: 'افزودن' }).first().click()
+  await page.getByRole('button', { name: 'سبد خرید' }).click()
+  await expect(page.getByRole('dialog', { name: 'سبد خرید' })).toBeVisible()
+}
+
+/** The order screen with a line in the cart, a brand compared and a line on the comparison list. */
+const orderFilled: Opener = async (page) => {
+  await popupOpen(page)
+  await page.getByRole('dialog').getByRole('link', { name: 'خرید' }).click()
+  await settle(page)
+  const select = page.getByLabel('جهت مقایسه یک برند انتخاب کنید')
+  await expect(select.locator('option:not([disabled])')).not.toHaveCount(0)
+  const brands = await select
+    .locator('option:not([disabled])')
+    .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value))
+  // A brand is chosen only by a change of the select (its first option is shown but not chosen).
+  await select.selectOption(brands.at(-1)!)
+  await select.selectOption(brands[0]!)
+  await page.getByRole('button', { name: 'مقایسه', exact: true }).click()
+  await page.getByRole('button', { name: 'افزودن' }).first().click()
+  await expect(page.locator('.order-compare-cart tbody tr')).toHaveCount(1)
+}
+
+const SCREENS: [string, Opener][] = [
+  ['home', at('/')],
+  ['product list', at('/products/')],
+  ['product', viaFirst('/products/', '.product-cards a')],
+  ['category index', at('/categories/')],
+  ['category', viaFirst('/categories/', 'a.shop-card')],
+  ['price lists', at('/ProductsPdf/')],
+  ['order', at('/order/')],
+  ['blog list', at('/blog/')],
+  ['post', viaFirst('/blog/', '.posts-strip__link')],
+  ['about', at('/blog/about')],
+  ['error', at('/no/such/page')],
+  ['cart popup open', popupOpen],
+  ['order filled', orderFilled],
+]
+
+/** Markup the content server writes: its running text may hold links of any size. */
+const SERVER_MARKUP = ':is(.post-content, .shop-description, .posts-strip__excerpt)'
+
+/** Faults the design itself asks for, each by rule and the elements it concerns. */
+const IMPOSED: { rule: string; element: string; reason: string }[] = [
+  {
+    rule: 'color-contrast',
+    element: '.error-screen__link',
+    reason: "the error screen's link is plain red on white, salmon when pointed at",
+  },
+  {
+    rule: 'link-in-text-block',
+    element: `${SERVER_MARKUP} a`,
+    reason:
+      'links are never underlined, overriding every other rule, so one in running text differs by colour alone',
+  },
+]
+
+interface Fault {
+  rule: string
+  impact: string
+  element: string
+}
+
+/**
+ * Elements that reach past the window's sides without a box that clips or scrolls them: in a right to
+ * left page, what sticks out on the left can be neither seen nor scrolled to.
+ */
+function sticksOut(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.body.querySelectorAll('*')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect()
+        if (box.width === 0 || (box.left >= -0.5 && box.right <= window.innerWidth + 0.5)) return false
+        for (let box = element.parentElement; box && box !== document.body; box = box.parentElement)
+          if (getComputedStyle(box).overflowX !== 'visible') return false
+        return true
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`),
+  )
+}
+
+/** Critical and serious faults that axe finds, less those the design imposes. */
+async function seriousFaults(page: Page): Promise<Fault[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const faults = violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        rule: violation.id,
+        impact: violation.impact!,
+        element: node.target.join(' '),
+      })),
+    )
+  const imposed = await page.evaluate(
+    ({ faults, imposed }) =>
+      faults.map(({ rule, element }) =>
+        imposed.some(
+          (allowed) => allowed.rule === rule && document.querySelector(element)?.matches(allowed.element),
+        ),
+      ),
+    { faults, imposed: IMPOSED },
+  )
+  return faults.filter((_, i) => !imposed[i])
+}
+
+for (const width of [375, 1280]) {
+  test.describe(`every screen at ${width} px`, () => {
+    test.use({ viewport: { width, height: 800 } })
+
+    for (const [screen, open] of SCREENS) {
+      test(`${screen}: landmarks, links, width, targets and accessibility`, async ({ page }) => {
+        await open(page)
+
+        await expect(page.getByRole('main')).toHaveCount(1)
+        if (screen !== 'error') {
+          await expect(page.getByRole('banner')).toHaveCount(1)
+          await expect(page.locator('header')).toHaveRole('banner')
+          await expect(page.getByRole('contentinfo')).toHaveCount(1)
+          await expect(page.locator('footer')).toHaveRole('contentinfo')
+        }
+
+        // A control inside a link is invalid markup and a second tab stop: a link is styled instead.
+        await expect(
+          page.locator(':is(a, button) :is(a, button, input, select, textarea, [tabindex], [role="button"])'),
+        ).toHaveCount(0)
+
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+        expect(overflow, 'the page scrolls sideways').toBeLessThanOrEqual(0)
+        expect(await sticksOut(page)).toEqual([])
+
+        if (width < 768) {
+          // Every control a thumb can reach, except links inside the content server's running text.
+          const small = await page.locator('a[href], button, input, select, [role="button"]').evaluateAll(
+            (controls, markup) =>
+              controls
+                .filter((control) => control.checkVisibility() && !control.matches(`${markup} *`))
+                .map((control) => ({ control, box: control.getBoundingClientRect() }))
+                .filter(({ box }) => box.width < 24 || box.height < 24)
+                .map(({ control, box }) => `${control.outerHTML.slice(0, 80)} ${box.width}×${box.height}`),
+            SERVER_MARKUP,
+          )
+          expect(small, 'tap targets under 24 × 24 px').toEqual([])
+        }
+
+        expect(await seriousFaults(page)).toEqual([])
+      })
+    }
+  })
+}
+
+test.describe('every screen at 375 px with long unbroken names', () => {
+  test.use({ viewport: { width: 375, height: 800 } })
+
+  test('nothing reaches past the window', { tag: '@sample-server' }, async ({ page, content }) => {
+    // A name of one long word, as a model code or a name typed without blanks comes from a shop.
+    const LONG = 'شیرروشوییاهرمیراسانمدلآواباکارتریجسرامیکیوپوششکرومبسیاربادوام'
+    const shipped = await loadShippedData()
+    const titled = (records: readonly unknown[]) =>
+      records.map((record) => ({ ...(record as object), title: { rendered: LONG } }))
+    await content.data(
+      'products',
+      shipped.products.map((record) => {
+        const product = record as { acf: Record<string, unknown> }
+        const models = Array.isArray(product.acf.productdetails) ? product.acf.productdetails : []
+        return {
+          ...product,
+          acf: {
+            ...product.acf,
+            productname: LONG,
+            productdetails: models.map((model: object) => ({ ...model, themodel: `RS-${LONG}` })),
+          },
+        }
+      }),
+    )
+    for (const collection of ['daste', 'zirdaste', 'pdf', 'posts'] as const)
+      await content.data(collection, titled(shipped[collection]))
+    await content.data(
+      'shop-categories',
+      shipped['shop-categories'].map((record) => ({ ...(record as object), name: LONG })),
+    )
+    await content.data(
+      'shop-products',
+      shipped['shop-products'].map((record) => ({
+        ...(record as object),
+        name: LONG,
+        categories: [{ id: 1, name: LONG, slug: 'long' }],
+      })),
+    )
+
+    const outside: Record<string, string[]> = {}
+    for (const [screen, open] of SCREENS) {
+      await open(page)
+      const elements = await sticksOut(page)
+      if (elements.length > 0) outside[screen] = elements
+    }
+    expect(outside).toEqual({})
+  })
+})
