@@ -91,6 +91,12 @@ describe('progress bar', () => {
       for (let tick = 0; tick < 100 && progress.state.percent === 0; tick++) vi.advanceTimersByTime(100)
       expect(progress.state.percent).toBeGreaterThan(0)
       progress.finish()
+      // Started again while hiding: the hiding is called off.
+      vi.advanceTimersByTime(400)
+      progress.start()
+      vi.advanceTimersByTime(300)
+      expect(progress.state.show).toBe(true)
+      progress.finish()
       vi.advanceTimersByTime(500)
       expect(progress.state.show).toBe(false)
       vi.advanceTimersByTime(200)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   decodeCharacterReferences,
   displayText,
+  listKey,
   fieldText,
   pictureAddress,
   presentText,
@@ -110,5 +111,17 @@ describe('character references', () => {
     ['&amp;lt;', '&lt;'],
   ])('%j reads %j', (text, shown) => {
     expect(decodeCharacterReferences(text)).toBe(shown)
+  })
+})
+
+describe('list keys', () => {
+  it.each<[string, { id?: unknown }, number, string]>([
+    ['an id', { id: 5 }, 0, '0:5'],
+    ['the same id elsewhere in the list', { id: 5 }, 3, '3:5'],
+    ['an id as text', { id: '5' }, 1, '1:5'],
+    ['no id', {}, 2, '2:'],
+    ['an id without a text form', { id: { toString: 1 } }, 4, '4:'],
+  ])('%s: %j at %i keys as %j', (_case, record, index, key) => {
+    expect(listKey(record, index)).toBe(key)
   })
 })
