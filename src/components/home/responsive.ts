@@ -18,6 +18,13 @@ export const CommentResponsive: readonly CarouselBreakpoint[] = [
   { maxWidth: 2024, slidesInView: 3, slidesPerStep: 1 },
 ]
 
+/**
+ * What each home carousel is given: its responsive table, and no arrows on windows narrower than 768
+ * pixels, a rule of the home screen alone (the other screens' carousels keep their arrows).
+ */
+export const HomeCards = { breakpoints: CardsResponsive, narrowWithoutArrows: true } as const
+export const HomeComments = { breakpoints: CommentResponsive, narrowWithoutArrows: true } as const
+
 const svgData = (svg: string): string => `data:image/svg+xml,${encodeURIComponent(svg)}`
 
 // Two icons travel inside the document itself rather than as files of their own.
