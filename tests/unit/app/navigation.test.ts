@@ -8,7 +8,7 @@ import {
   type RouteRecordRaw,
 } from 'vue-router'
 import { createErrorState } from '@/app/error'
-import { installNavigationSteps, NOT_FOUND_MESSAGE, runPageDataSteps, scrollBehavior } from '@/app/navigation'
+import { installNavigationSteps, runPageDataSteps, scrollBehavior } from '@/app/navigation'
 import type { AsyncData, PageContext, PageData, ScreenState } from '@/app/page-data'
 import type { Progress } from '@/app/progress'
 
@@ -159,7 +159,7 @@ describe('navigation steps', () => {
     await router.push('/')
     bar.length = 0
     await router.push('/nowhere')
-    expect(error.current.value).toMatchObject({ statusCode: 404, message: NOT_FOUND_MESSAGE })
+    expect(error.current.value).toMatchObject({ statusCode: 404, message: 'This page could not be found' })
     expect(bar).toEqual(['start', 'fail'])
   })
 
