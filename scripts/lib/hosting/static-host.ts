@@ -1,0 +1,362 @@
+/**
+ * The static host of the generated site. It follows `dist` to the current generation on every
+ * request, so a new generation is served as soon as it is published, and one answer never mixes two
+ * (its file and its headers come from the same folder). Files are sent as they lie on disk, with the
+ * `.br`/`.gz` copies the generator wrote; nothing is compressed here.
+ *
+ * What one connection can make the host hold is bounded: requests pipelined behind an unanswered one
+ * wait as parsed requests only (their files are read when their turn comes), more than
+ * `MAX_WAITING_REQUESTS` of them close the connection, bodies are shared buffers rather than copies,
+ * and a connection that neither reads nor sends for `IDLE_TIMEOUT_MS` is closed.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import {
+  createReadStream,
+  existsSync,
+  lstatSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  statSync,
+} from 'node:fs'
+import type { Socket, AddressInfo } from 'node:net'
+import { dirname, extname, join, resolve } from 'node:path'
+import { FALLBACK_DOCUMENT } from '../../../src/app/routes'
+import { parseHeadersFile } from '../csp'
+import { PRECOMPRESSED, type Encoding } from './precompress'
+import { COMMON_HEADERS, FILE_FOLDERS, HEADERS_FILE, cacheControl } from './site-rules'
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.pdf': 'application/pdf',
+}
+
+export const MAX_WAITING_REQUESTS = 32
+export const IDLE_TIMEOUT_MS = 30_000
+/** Files up to this size are kept in memory once read; larger ones are streamed from disk. */
+const CACHED_FILE_LIMIT = 4 * 1024 * 1024
+
+/** What an address answers with, decided from the request path and what the site holds. */
+export type Plan = { status: 200; file: string; fallback: boolean } | { status: 400 } | { status: 404 }
+
+/** What a path inside the site is: a file, a folder, or nothing (a link counts as nothing). */
+export type Lookup = (relative: string) => 'file' | 'folder' | undefined
+
+/**
+ * The file an address leads to: the file itself, the index document of the folder it names (with or
+ * without the trailing slash), a 404 inside the file folders, else the fallback document. Dotfiles,
+ * the headers file and malformed addresses never reach a file.
+ */
+export function planRequest(pathname: string, lookup: Lookup): Plan {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    return { status: 400 }
+  }
+  if (!decoded.startsWith('/') || /[\0\\]/.test(decoded)) return { status: 400 }
+  const segments = decoded.split('/').filter((segment) => segment !== '')
+  if (segments.some((segment) => segment.startsWith('.'))) return { status: 404 }
+  const relative = segments.join('/')
+  if (relative === HEADERS_FILE) return { status: 404 }
+  const kind = relative === '' ? 'folder' : lookup(relative)
+  if (kind === 'file' && !decoded.endsWith('/')) return { status: 200, file: relative, fallback: false }
+  const index = relative === '' ? 'index.html' : `${relative}/index.html`
+  if (kind === 'folder' && lookup(index) === 'file') return { status: 200, file: index, fallback: false }
+  if ((FILE_FOLDERS as readonly string[]).includes(segments[0] ?? '')) return { status: 404 }
+  return { status: 200, file: FALLBACK_DOCUMENT, fallback: true }
+}
+
+/**
+ * The encoding to send, from an `Accept-Encoding` header and the copies a file has: the most
+ * preferred coding with a q-value above 0 (codings case-insensitive, `*` for those not named),
+ * brotli before gzip when the client likes both the same.
+ */
+export function chooseEncoding(
+  header: string | undefined,
+  available: readonly Encoding[],
+): Encoding | undefined {
+  if (!header || available.length === 0) return undefined
+  const weights = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name, ...parameters] = part.trim().split(';')
+    const coding = name?.trim().toLowerCase()
+    if (!coding) continue
+    let q = 1
+    for (const parameter of parameters) {
+      const match = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(parameter)
+      if (match) q = Math.min(1, Number(match[1]) || 0)
+    }
+    weights.set(coding, Math.max(weights.get(coding) ?? 0, q))
+  }
+  let best: Encoding | undefined
+  let bestWeight = 0
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (!available.includes(encoding)) continue
+    const weight =
+      weights.get(encoding) ??
+      (encoding === 'gzip' ? weights.get('x-gzip') : undefined) ??
+      weights.get('*') ??
+      0
+    if (weight > bestWeight) {
+      best = encoding
+      bestWeight = weight
+    }
+  }
+  return best
+}
+
+/** Whether a conditional request may be answered 304: `If-None-Match` decides when present. */
+export function notModified(
+  headers: { 'if-none-match'?: string; 'if-modified-since'?: string },
+  etag: string,
+  modified: Date,
+): boolean {
+  const match = headers['if-none-match']
+  if (match !== undefined) {
+    const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
+    return match.trim() === '*' || match.split(',').some((tag) => opaque(tag) === opaque(etag))
+  }
+  const since = headers['if-modified-since']
+  if (since === undefined) return false
+  const time = Date.parse(since)
+  return Number.isFinite(time) && Math.floor(modified.getTime() / 1000) <= Math.floor(time / 1000)
+}
+
+interface Representation {
+  /** Absent for a file too large to keep: it is streamed. */
+  body?: Buffer
+  path: string
+  size: number
+  etag: string
+}
+
+interface FileEntry {
+  modified: Date
+  identity: Representation
+  encoded: Partial<Record<Encoding, Representation>>
+}
+
+/** One generation's folder, with the files read from it so far and its documents' headers. */
+interface Generation {
+  folder: string
+  files: Map<string, FileEntry>
+  documentHeaders: Map<string, Record<string, string>>
+}
+
+function representation(path: string, tag: string): Representation {
+  const stat = statSync(path)
+  return {
+    path,
+    size: stat.size,
+    body: stat.size <= CACHED_FILE_LIMIT ? readFileSync(path) : undefined,
+    etag: `"${stat.mtimeMs.toString(36).replace('.', '')}-${stat.size.toString(36)}${tag}"`,
+  }
+}
+
+/**
+ * The folder `root` stands for now: a link's target (a generation) or the folder itself. Its real
+ * path also names it, so a generation is known again without reading it anew.
+ */
+function currentFolder(root: string): string {
+  const stat = lstatSync(root)
+  if (!stat.isSymbolicLink()) return root
+  return resolve(dirname(root), readlinkSync(root))
+}
+
+function openGeneration(folder: string): Generation {
+  const real = realpathSync(folder)
+  const headersPath = join(real, HEADERS_FILE)
+  return {
+    folder: real,
+    files: new Map(),
+    documentHeaders: existsSync(headersPath)
+      ? parseHeadersFile(readFileSync(headersPath, 'utf8'))
+      : new Map(),
+  }
+}
+
+/** The address the headers file names a document by: `/`, `/blog/`, `/200.html`. */
+const documentAddress = (file: string) =>
+  file === 'index.html'
+    ? '/'
+    : file.endsWith('/index.html')
+      ? `/${file.slice(0, -'index.html'.length)}`
+      : `/${file}`
+
+export interface StaticServerOptions {
+  root: string
+  port: number
+  host?: string
+}
+
+export interface RunningStaticServer {
+  url: string
+  port: number
+  server: Server
+  close(): Promise<void>
+}
+
+export class StaticHostError extends Error {
+  override name = 'StaticHostError'
+}
+
+export function startStaticServer(options: StaticServerOptions): Promise<RunningStaticServer> {
+  const root = resolve(options.root)
+  if (!existsSync(join(root, FALLBACK_DOCUMENT)))
+    return Promise.reject(
+      new StaticHostError(`${root} holds no generated site (no ${FALLBACK_DOCUMENT}): run npm run generate`),
+    )
+  let generation = openGeneration(currentFolder(root))
+  let generationKey = currentFolder(root)
+
+  /** Follows `dist` anew: one readlink per request is the price of never serving a stale site. */
+  const site = (): Generation => {
+    let key: string
+    try {
+      key = currentFolder(root)
+    } catch {
+      return generation
+    }
+    if (key !== generationKey) {
+      try {
+        generation = openGeneration(key)
+        generationKey = key
+      } catch {
+        // A generation being swapped in is complete once the link names it; until then keep the last.
+      }
+    }
+    return generation
+  }
+
+  /** Links inside the site lead nowhere: only plain files and folders within its folder count. */
+  const lookupIn =
+    (folder: string): Lookup =>
+    (relative) => {
+      const path = join(folder, relative)
+      try {
+        if (realpathSync(path) !== path) return undefined
+        const stat = statSync(path)
+        return stat.isFile() ? 'file' : stat.isDirectory() ? 'folder' : undefined
+      } catch {
+        return undefined
+      }
+    }
+
+  const entryFor = (current: Generation, file: string): FileEntry => {
+    let entry = current.files.get(file)
+    if (!entry) {
+      const path = join(current.folder, file)
+      const encoded: FileEntry['encoded'] = {}
+      for (const { encoding, suffix } of PRECOMPRESSED)
+        if (lookupIn(current.folder)(file + suffix) === 'file')
+          encoded[encoding] = representation(path + suffix, `-${encoding}`)
+      entry = { modified: statSync(path).mtime, identity: representation(path, ''), encoded }
+      current.files.set(file, entry)
+    }
+    return entry
+  }
+
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', ...COMMON_HEADERS }).end()
+      return
+    }
+    const address = new URL(req.url ?? '/', 'http://host')
+    const current = site()
+    const plan = planRequest(address.pathname, lookupIn(current.folder))
+    if (plan.status !== 200) {
+      res
+        .writeHead(plan.status, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Cache-Control': 'no-cache',
+          ...COMMON_HEADERS,
+        })
+        .end(plan.status === 404 ? 'Not found\n' : 'Bad request\n')
+      return
+    }
+    const entry = entryFor(current, plan.file)
+    const encoding = chooseEncoding(req.headers['accept-encoding'], Object.keys(entry.encoded) as Encoding[])
+    const chosen = (encoding && entry.encoded[encoding]) || entry.identity
+    const headers: Record<string, string> = {
+      'Content-Type': TYPES[extname(plan.file)] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(plan.file, plan.fallback ? '' : address.search),
+      ETag: chosen.etag,
+      'Last-Modified': entry.modified.toUTCString(),
+      ...COMMON_HEADERS,
+      ...(plan.file.endsWith('.html') ? current.documentHeaders.get(documentAddress(plan.file)) : undefined),
+    }
+    if (Object.keys(entry.encoded).length > 0) headers.Vary = 'Accept-Encoding'
+    if (encoding) headers['Content-Encoding'] = encoding
+    if (notModified(req.headers, chosen.etag, entry.modified)) {
+      res.writeHead(304, headers).end()
+      return
+    }
+    headers['Content-Length'] = String(chosen.size)
+    res.writeHead(200, headers)
+    if (req.method === 'HEAD') res.end()
+    else if (chosen.body) res.end(chosen.body)
+    else
+      createReadStream(chosen.path)
+        .on('error', () => res.destroy())
+        .pipe(res)
+  }
+
+  const waiting = new WeakMap<Socket, number>()
+  const server = createServer((req, res) => {
+    const socket = req.socket
+    const count = (waiting.get(socket) ?? 0) + 1
+    waiting.set(socket, count)
+    res.once('close', () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1))
+    if (count > MAX_WAITING_REQUESTS) {
+      socket.destroy()
+      return
+    }
+    const run = () => {
+      try {
+        answer(req, res)
+      } catch (failure) {
+        console.error('[serve]', failure instanceof Error ? failure.message : failure)
+        if (!res.headersSent) res.writeHead(500, COMMON_HEADERS)
+        res.end()
+      }
+    }
+    // A request pipelined behind an unanswered one waits without its file: nothing is read or
+    // buffered for it until the connection is free to carry its answer.
+    if (res.socket) run()
+    else res.once('socket', run)
+  })
+  server.setTimeout(IDLE_TIMEOUT_MS)
+
+  const host = options.host ?? '127.0.0.1'
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject)
+    server.listen(options.port, host, () => {
+      const { port } = server.address() as AddressInfo
+      const shown = host.includes(':') ? `[${host}]` : host
+      resolvePromise({
+        url: `http://${shown}:${port}`,
+        port,
+        server,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections()
+            server.close(() => done())
+          }),
+      })
+    })
+  })
+}
