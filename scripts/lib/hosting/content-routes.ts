@@ -14,8 +14,8 @@ import {
   shopCategoryBySlugRequest,
   shopProductsRequest,
   subCategoriesRequest,
-} from '../../../src/store/content-service'
-import type { ApiRequest } from '../../../src/app/http'
+} from '../../../src/content/requests'
+import type { ApiRequest } from '../../../src/content/http'
 
 /** What a value of each query key may be, as a regular expression over its encoded text. */
 export const QUERY_VALUES: Readonly<Record<string, string>> = {
