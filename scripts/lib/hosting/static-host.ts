@@ -4,12 +4,13 @@
  * (its file and its headers come from the same folder). Files are sent as they lie on disk, with the
  * `.br`/`.gz` copies the generator wrote; nothing is compressed here.
  *
- * What one connection can make the host hold is bounded: requests pipelined behind an unanswered one
- * wait as parsed requests only (their files are read when their turn comes), more than
- * `MAX_WAITING_REQUESTS` of them close the connection, bodies are shared buffers rather than copies,
- * and a connection that neither reads nor sends for `IDLE_TIMEOUT_MS` is closed.
+ * What one connection can make the host hold is bounded: at most `PIPELINED_REQUESTS` of its requests
+ * are parsed and unanswered at a time (./request-gate), a request's file is read only when its turn
+ * to be answered comes, bodies are shared buffers rather than copies, an answer the client does not
+ * read holds back the next one, and a connection that neither reads nor sends for `IDLE_TIMEOUT_MS`
+ * is closed.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import {
   createReadStream,
   existsSync,
@@ -19,11 +20,12 @@ import {
   realpathSync,
   statSync,
 } from 'node:fs'
-import type { Socket, AddressInfo } from 'node:net'
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import { dirname, extname, join, resolve } from 'node:path'
 import { FALLBACK_DOCUMENT } from '../../../src/app/routes'
 import { parseHeadersFile } from '../csp'
 import { PRECOMPRESSED, type Encoding } from './precompress'
+import { RequestGate } from './request-gate'
 import { COMMON_HEADERS, FILE_FOLDERS, HEADERS_FILE, cacheControl } from './site-rules'
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -44,8 +46,15 @@ const TYPES: Readonly<Record<string, string>> = {
   '.pdf': 'application/pdf',
 }
 
-export const MAX_WAITING_REQUESTS = 32
+export const PIPELINED_REQUESTS = 8
+/** Bytes of further requests a connection may have sent before the host stops reading it. */
+const WAITING_BYTES = 16 * 1024
 export const IDLE_TIMEOUT_MS = 30_000
+/**
+ * Requests per connection, as nginx's `keepalive_requests` counts them: a page needs far fewer, and a
+ * flood on one connection ends there instead of keeping the host busy with it.
+ */
+export const REQUESTS_PER_CONNECTION = 100
 /** Files up to this size are kept in memory once read; larger ones are streamed from disk. */
 const CACHED_FILE_LIMIT = 4 * 1024 * 1024
 
@@ -154,6 +163,8 @@ interface FileEntry {
 interface Generation {
   folder: string
   files: Map<string, FileEntry>
+  /** What paths are, once looked up: a generation's folder does not change once published. */
+  kinds: Map<string, ReturnType<Lookup>>
   documentHeaders: Map<string, Record<string, string>>
 }
 
@@ -168,13 +179,16 @@ function representation(path: string, tag: string): Representation {
 }
 
 /**
- * The folder `root` stands for now: a link's target (a generation) or the folder itself. Its real
- * path also names it, so a generation is known again without reading it anew.
+ * The folder `root` stands for now, and a key that changes with it: a link names a generation's
+ * folder, which never changes once published; a plain folder (a site copied in by hand) counts as
+ * new whenever its fallback document is rewritten.
  */
-function currentFolder(root: string): string {
-  const stat = lstatSync(root)
-  if (!stat.isSymbolicLink()) return root
-  return resolve(dirname(root), readlinkSync(root))
+function currentFolder(root: string): { folder: string; key: string } {
+  if (lstatSync(root).isSymbolicLink()) {
+    const folder = resolve(dirname(root), readlinkSync(root))
+    return { folder, key: folder }
+  }
+  return { folder: root, key: `${root} ${statSync(join(root, FALLBACK_DOCUMENT)).mtimeMs}` }
 }
 
 function openGeneration(folder: string): Generation {
@@ -183,6 +197,7 @@ function openGeneration(folder: string): Generation {
   return {
     folder: real,
     files: new Map(),
+    kinds: new Map(),
     documentHeaders: existsSync(headersPath)
       ? parseHeadersFile(readFileSync(headersPath, 'utf8'))
       : new Map(),
@@ -206,7 +221,6 @@ export interface StaticServerOptions {
 export interface RunningStaticServer {
   url: string
   port: number
-  server: Server
   close(): Promise<void>
 }
 
@@ -220,21 +234,22 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
     return Promise.reject(
       new StaticHostError(`${root} holds no generated site (no ${FALLBACK_DOCUMENT}): run npm run generate`),
     )
-  let generation = openGeneration(currentFolder(root))
-  let generationKey = currentFolder(root)
+  const first = currentFolder(root)
+  let generation = openGeneration(first.folder)
+  let generationKey = first.key
 
   /** Follows `dist` anew: one readlink per request is the price of never serving a stale site. */
   const site = (): Generation => {
-    let key: string
+    let now: { folder: string; key: string }
     try {
-      key = currentFolder(root)
+      now = currentFolder(root)
     } catch {
       return generation
     }
-    if (key !== generationKey) {
+    if (now.key !== generationKey) {
       try {
-        generation = openGeneration(key)
-        generationKey = key
+        generation = openGeneration(now.folder)
+        generationKey = now.key
       } catch {
         // A generation being swapped in is complete once the link names it; until then keep the last.
       }
@@ -244,16 +259,21 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
 
   /** Links inside the site lead nowhere: only plain files and folders within its folder count. */
   const lookupIn =
-    (folder: string): Lookup =>
+    (current: Generation): Lookup =>
     (relative) => {
-      const path = join(folder, relative)
+      if (current.kinds.has(relative)) return current.kinds.get(relative)
+      const path = join(current.folder, relative)
+      let kind: ReturnType<Lookup>
       try {
-        if (realpathSync(path) !== path) return undefined
-        const stat = statSync(path)
-        return stat.isFile() ? 'file' : stat.isDirectory() ? 'folder' : undefined
+        const stat = realpathSync(path) === path ? statSync(path) : undefined
+        kind = stat?.isFile() ? 'file' : stat?.isDirectory() ? 'folder' : undefined
       } catch {
-        return undefined
+        kind = undefined
       }
+      // Bounded, since any address can be asked for; a full memo starts over.
+      if (current.kinds.size >= 4096) current.kinds.clear()
+      current.kinds.set(relative, kind)
+      return kind
     }
 
   const entryFor = (current: Generation, file: string): FileEntry => {
@@ -262,7 +282,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
       const path = join(current.folder, file)
       const encoded: FileEntry['encoded'] = {}
       for (const { encoding, suffix } of PRECOMPRESSED)
-        if (lookupIn(current.folder)(file + suffix) === 'file')
+        if (lookupIn(current)(file + suffix) === 'file')
           encoded[encoding] = representation(path + suffix, `-${encoding}`)
       entry = { modified: statSync(path).mtime, identity: representation(path, ''), encoded }
       current.files.set(file, entry)
@@ -277,7 +297,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
     }
     const address = new URL(req.url ?? '/', 'http://host')
     const current = site()
-    const plan = planRequest(address.pathname, lookupIn(current.folder))
+    const plan = planRequest(address.pathname, lookupIn(current))
     if (plan.status !== 200) {
       res
         .writeHead(plan.status, {
@@ -315,16 +335,9 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
         .pipe(res)
   }
 
-  const waiting = new WeakMap<Socket, number>()
   const server = createServer((req, res) => {
-    const socket = req.socket
-    const count = (waiting.get(socket) ?? 0) + 1
-    waiting.set(socket, count)
-    res.once('close', () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1))
-    if (count > MAX_WAITING_REQUESTS) {
-      socket.destroy()
-      return
-    }
+    const gate = req.socket as unknown as RequestGate
+    res.once('close', () => gate.answered())
     const run = () => {
       try {
         answer(req, res)
@@ -339,22 +352,30 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
     if (res.socket) run()
     else res.once('socket', run)
   })
-  server.setTimeout(IDLE_TIMEOUT_MS)
+  server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION
+  const connections = new Set<Socket>()
+  const listener = createNetServer((raw) => {
+    connections.add(raw)
+    raw.once('close', () => connections.delete(raw))
+    server.emit(
+      'connection',
+      new RequestGate(raw, PIPELINED_REQUESTS, WAITING_BYTES, IDLE_TIMEOUT_MS, REQUESTS_PER_CONNECTION),
+    )
+  })
 
   const host = options.host ?? '127.0.0.1'
   return new Promise((resolvePromise, reject) => {
-    server.once('error', reject)
-    server.listen(options.port, host, () => {
-      const { port } = server.address() as AddressInfo
+    listener.once('error', reject)
+    listener.listen(options.port, host, () => {
+      const { port } = listener.address() as AddressInfo
       const shown = host.includes(':') ? `[${host}]` : host
       resolvePromise({
         url: `http://${shown}:${port}`,
         port,
-        server,
         close: () =>
           new Promise<void>((done) => {
-            server.closeAllConnections()
-            server.close(() => done())
+            for (const raw of connections) raw.destroy()
+            listener.close(() => done())
           }),
       })
     })

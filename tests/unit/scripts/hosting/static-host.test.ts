@@ -1,11 +1,12 @@
-import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   chooseEncoding,
-  MAX_WAITING_REQUESTS,
+  PIPELINED_REQUESTS,
+  REQUESTS_PER_CONNECTION,
   notModified,
   planRequest,
   startStaticServer,
@@ -192,14 +193,54 @@ describe('the static host', () => {
     expect((await get('/assets/app-gone.js')).status).toBe(404)
   })
 
-  it('closes a connection that pipelines too many requests at once, and keeps serving others', async () => {
-    const flood = connect(host.port, '127.0.0.1')
+  it('answers pipelined requests in order, a few at a time, and others meanwhile', async () => {
+    const client = connect(host.port, '127.0.0.1')
     let received = ''
-    flood.on('data', (chunk: Buffer) => (received += chunk.toString()))
-    const closed = new Promise<void>((done) => flood.on('close', () => done()))
-    flood.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(MAX_WAITING_REQUESTS * 4))
+    client.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')))
+    const paths = Array.from({ length: PIPELINED_REQUESTS * 5 }, (_, at) =>
+      at % 2 ? '/' : '/assets/none.js',
+    )
+    client.write(paths.map((path) => `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`).join(''))
+    const other = await get('/')
+    expect(other.status).toBe(200)
+    await vi.waitFor(() => expect(received.match(/HTTP\/1\.1 \d+/g)).toHaveLength(paths.length))
+    expect(received.match(/HTTP\/1\.1 \d+/g)).toEqual(
+      paths.map((p) => (p === '/' ? 'HTTP/1.1 200' : 'HTTP/1.1 404')),
+    )
+    client.destroy()
+  })
+
+  it('ends a connection after its hundredth request, answering those in full', async () => {
+    const client = connect(host.port, '127.0.0.1')
+    let received = ''
+    client.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')))
+    const closed = new Promise<void>((done) => client.on('close', () => done()))
+    client.write('GET /assets/none.js HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(REQUESTS_PER_CONNECTION + 50))
     await closed
-    expect(received.split('HTTP/1.1 200').length - 1).toBeLessThanOrEqual(MAX_WAITING_REQUESTS)
-    expect((await get('/')).status).toBe(200)
+    expect(received.match(/HTTP\/1\.1 404/g)).toHaveLength(REQUESTS_PER_CONNECTION)
+  })
+
+  it('answers a request with a body, and closes a connection that sends a chunked one', async () => {
+    const posted = await fetch(host.url + '/', { method: 'POST', body: 'x'.repeat(5000) })
+    expect(posted.status).toBe(405)
+    const client = connect(host.port, '127.0.0.1')
+    client.on('data', () => {})
+    const closed = new Promise<void>((done) => client.on('close', () => done()))
+    client.write('POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n')
+    await closed
+  })
+
+  it('serves a plain site folder anew once its fallback document is rewritten', async () => {
+    const plain = join(base, 'plain')
+    writeGeneration(plain, 'old')
+    const server = await startStaticServer({ root: plain, port: 0 })
+    try {
+      expect(await (await fetch(server.url + '/x')).text()).toBe('<p>old fallback</p>')
+      writeGeneration(plain, 'new')
+      utimesSync(join(plain, '200.html'), new Date(), new Date(Date.now() + 5_000))
+      expect(await (await fetch(server.url + '/x')).text()).toBe('<p>new fallback</p>')
+    } finally {
+      await server.close()
+    }
   })
 })
