@@ -4,7 +4,7 @@
  * against a sample content server of its own.
  */
 import { execFile } from 'node:child_process'
-import { mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, readlinkSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { test as base, expect } from '@playwright/test'
@@ -17,7 +17,10 @@ const run = promisify(execFile)
 
 interface Generations {
   host: RunningStaticServer
-  generate(settings?: Record<string, string>): Promise<void>
+  content: Awaited<ReturnType<typeof startContentServer>>
+  dist: string
+  /** Runs `npm run generate` with the demo settings, these on top, and the given flags; its output. */
+  generate(settings?: Record<string, string>, flags?: string[]): Promise<string>
 }
 
 const test = base.extend<object, { generations: Generations }>({
@@ -28,8 +31,9 @@ const test = base.extend<object, { generations: Generations }>({
       rmSync(work, { recursive: true, force: true })
       mkdirSync(work, { recursive: true })
       const content = await startContentServer({ port: 0, faults: [] })
-      const generate = async (settings: Record<string, string> = {}) => {
-        await run('npx', ['tsx', 'scripts/generate.ts', '--out', join(work, 'dist')], {
+      const dist = join(work, 'dist')
+      const generate = async (settings: Record<string, string> = {}, flags: string[] = []) => {
+        const { stdout } = await run('npx', ['tsx', 'scripts/generate.ts', '--out', dist, ...flags], {
           env: {
             ...process.env,
             ...demoEnvironment(content.url),
@@ -37,10 +41,11 @@ const test = base.extend<object, { generations: Generations }>({
             STOREFRONT_BUILD_DIR: join(work, 'build'),
           },
         })
+        return stdout
       }
       await generate()
       const host = await startStaticServer({ root: join(work, 'dist'), port: 0 })
-      await use({ host, generate })
+      await use({ host, content, dist, generate })
       await host.close()
       await content.close()
       rmSync(work, { recursive: true, force: true })
@@ -49,6 +54,8 @@ const test = base.extend<object, { generations: Generations }>({
   ],
   baseURL: async ({ generations }, use) => use(generations.host.url),
 })
+
+test.describe.configure({ mode: 'serial' })
 
 test(`a new generation is served at once and a tab opened before it keeps working ${SAMPLE_SERVER}`, async ({
   page,
@@ -101,4 +108,30 @@ test(`a new generation is served at once and a tab opened before it keeps workin
   await page.reload()
   await waitForStart(page)
   await expect(page.getByText('02199998888').first()).toBeAttached()
+})
+
+test(`--if-changed leaves the site alone until the content server's answers change ${SAMPLE_SERVER}`, async ({
+  request,
+  generations,
+}) => {
+  test.setTimeout(90_000)
+  const settings = { SHOP_PHONE_NUMBER: '02199998888' }
+  const current = () => readlinkSync(generations.dist)
+  // Whatever ran before, the site is now made from these settings and the shipped content.
+  await generations.generate(settings, ['--if-changed'])
+  const before = current()
+  const document = await (await request.get('/categories/')).text()
+  expect(await generations.generate(settings, ['--if-changed'])).toContain('nothing changed')
+  expect(current()).toBe(before)
+
+  const categories = (await (
+    await fetch(`${generations.content.url}/wp-json/wc/v3/products/categories?per_page=100&page=1`)
+  ).json()) as Record<string, unknown>[]
+  await fetch(`${generations.content.url}/__control/data/shop-categories`, {
+    method: 'PUT',
+    body: JSON.stringify(categories.slice(1)),
+  })
+  await generations.generate(settings, ['--if-changed'])
+  expect(current()).not.toBe(before)
+  expect(await (await request.get('/categories/')).text()).not.toBe(document)
 })
