@@ -11,7 +11,9 @@ import { test as base, expect } from '@playwright/test'
 import { startContentServer } from '../../content-server/src/server'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
 import { startStaticServer, type RunningStaticServer } from '../../scripts/serve'
-import { SAMPLE_SERVER, navigate, shownScreen, waitForStart } from './fixtures'
+import { navigate, shownScreen, waitForStart } from './fixtures'
+
+const SAMPLE_SERVER = '@sample-server'
 
 const run = promisify(execFile)
 

@@ -14,7 +14,9 @@ import { demoEnvironment } from '../../scripts/lib/demo-settings'
 import { parseHeadersFile } from '../../scripts/lib/csp'
 import { nginxConfig } from '../../scripts/lib/hosting/nginx'
 import { freePort, nginxBinary, startNginx, type RunningNginx } from '../../scripts/lib/hosting/nginx-process'
-import { SAMPLE_SERVER, waitForStart } from './fixtures'
+import { waitForStart } from './fixtures'
+
+const SAMPLE_SERVER = '@sample-server'
 
 const run = promisify(execFile)
 const DOCUMENTS = ['/', '/ProductsPdf', '/blog/about', '/blog', '/categories', '/order', '/products']

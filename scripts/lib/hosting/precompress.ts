@@ -11,7 +11,18 @@ const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
 /** Kinds worth compressing: text, and the one binary format (TrueType) that shrinks well. */
-export const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.txt', '.ico', '.map'])
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.txt',
+  '.ico',
+  '.map',
+  '.xml',
+])
 /** Below this a compressed copy saves less than its own headers cost. */
 const SMALLEST = 256
 
