@@ -134,12 +134,18 @@ test.describe(`the site behind nginx ${SAMPLE_SERVER}`, () => {
     }
   })
 
-  test('other addresses get the fallback with its own policy; missing files and hidden ones are 404', async ({
+  test('other addresses get the fallback with its own policy; missing files and the headers file are 404', async ({
     request,
     hosting,
   }) => {
     const fallback = policyOf(hosting.policies(), '/200.html')
-    for (const path of ['/products/tap/?id=3', '/categories/faucets', '/no/such/screen']) {
+    for (const path of [
+      '/products/tap/?id=3',
+      '/categories/faucets',
+      '/no/such/screen',
+      '/.env',
+      '/blog/.x/',
+    ]) {
       const response = await request.get(path)
       expect([response.status(), response.headers()['content-security-policy']], path).toEqual([
         200,
@@ -152,7 +158,7 @@ test.describe(`the site behind nginx ${SAMPLE_SERVER}`, () => {
       '/fonts/gone.woff2',
       '/images/gone.svg',
       '/_headers',
-      '/.env',
+      '/assets/.env',
     ])
       expect((await request.get(path)).status(), path).toBe(404)
   })

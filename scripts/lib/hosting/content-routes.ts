@@ -16,6 +16,8 @@ import {
   subCategoriesRequest,
 } from '../../../src/content/requests'
 import type { ApiRequest } from '../../../src/content/http'
+import type { ContentRequest } from '../../../src/content/requests'
+import { PAGE_SIZE } from '../paging'
 
 /** What a value of each query key may be, as a regular expression over its encoded text. */
 export const QUERY_VALUES: Readonly<Record<string, string>> = {
@@ -29,8 +31,8 @@ export const QUERY_VALUES: Readonly<Record<string, string>> = {
 /** Stands in for an id in a sample request; the route accepts any run of digits there. */
 const ID = 424242
 
-/** One sample of every request the screens and the generator send. */
-const SAMPLES: readonly ApiRequest[] = [
+/** One sample of every request the screens send. */
+const SCREEN_REQUESTS: readonly ContentRequest<unknown>[] = [
   priceListRequest(),
   productsRequest(100),
   categoriesRequest(20),
@@ -41,6 +43,18 @@ const SAMPLES: readonly ApiRequest[] = [
   shopCategoriesRequest(),
   shopCategoryBySlugRequest('sample'),
   shopProductsRequest(ID),
+]
+
+/**
+ * The screens' requests, and each list request as the generator and the content check page through
+ * it (../paging): its own keys, then `per_page` and `page`.
+ */
+const SAMPLES: readonly ApiRequest[] = [
+  ...SCREEN_REQUESTS,
+  ...SCREEN_REQUESTS.filter((request) => request.shape === 'list').map((request) => ({
+    path: request.path,
+    query: { ...request.query, per_page: PAGE_SIZE, page: 2 },
+  })),
 ]
 
 export interface ReadRoute {

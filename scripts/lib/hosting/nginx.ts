@@ -213,7 +213,8 @@ export function nginxConfig(options: NginxOptions): string {
   ]
 
   const files = FILE_FOLDERS.flatMap((folder) => [
-    `location /${folder}/ {`,
+    // `^~`: no pattern location below (the dotfile one) takes a file folder's address.
+    `location ^~ /${folder}/ {`,
     ...indent([
       ...siteHeaders(
         folder === 'assets'
@@ -257,8 +258,11 @@ export function nginxConfig(options: NginxOptions): string {
       '# Files the documents and bundles name: a missing one is a 404, never a document.',
       ...files,
       '',
-      '# Never served: dotfiles, and the headers file written for other hosts.',
-      'location ~ /\\. { return 404; }',
+      '# Never served: dotfiles (an address with one is a screen address like any other), and the',
+      '# headers file written for other hosts.',
+      'location ~ /\\. {',
+      ...indent([...siteHeaders('$storefront_cache'), `try_files /${FALLBACK_DOCUMENT} =404;`]),
+      '}',
       `location = /${HEADERS_FILE} { return 404; }`,
       ...(content.length ? ['', ...content] : []),
       '',

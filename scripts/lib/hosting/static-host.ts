@@ -60,35 +60,42 @@ export const REQUESTS_PER_CONNECTION = 100
 const CACHED_FILE_LIMIT = 4 * 1024 * 1024
 
 /** What an address answers with, decided from the request path and what the site holds. */
-export type Plan = { status: 200; file: string; fallback: boolean } | { status: 400 } | { status: 404 }
+export type Plan = { status: 200; file: string; fallback: boolean } | { status: 404 }
 
 /** What a path inside the site is: a file, a folder, or nothing (a link counts as nothing). */
 export type Lookup = (relative: string) => 'file' | 'folder' | undefined
 
+/** A path segment a file of the site can be named by: no dotfile, no `..`, no separator inside. */
+const fileName = (segment: string) => !segment.startsWith('.') && !/[/\\\0]/.test(segment)
+
 /**
- * The file an address leads to: the file itself, the index document of the folder it names (with or
- * without the trailing slash), a 404 inside the file folders, else the fallback document. Dotfiles,
- * the headers file and malformed addresses never reach a file.
+ * The file an address leads to: the file itself, or the index document of the folder it names (with
+ * or without the trailing slash); else a 404 inside the file folders and the fallback document
+ * everywhere else. An address that cannot name a file of the site (a dotfile, an encoded separator or
+ * `..`, text that does not decode) is an address like any other: the screens decide what it shows.
+ * The headers file is never served.
  */
 export function planRequest(pathname: string, lookup: Lookup): Plan {
-  let decoded: string
+  const raw = pathname.split('/').filter((segment) => segment !== '')
+  let segments: string[] | undefined
   try {
-    decoded = decodeURIComponent(pathname)
+    segments = raw.map((segment) => decodeURIComponent(segment))
   } catch {
-    return { status: 400 }
+    segments = undefined
   }
-  if (!decoded.startsWith('/') || /[\0\\]/.test(decoded)) return { status: 400 }
-  const segments = decoded.split('/').filter((segment) => segment !== '')
-  if (segments.some((segment) => segment.startsWith('.'))) return { status: 404 }
-  const relative = segments.join('/')
-  if (relative === HEADERS_FILE) return { status: 404 }
-  const kind = relative === '' ? 'folder' : lookup(relative)
-  if (kind === 'file' && !decoded.endsWith('/')) return { status: 200, file: relative, fallback: false }
-  const index = relative === '' ? 'index.html' : `${relative}/index.html`
-  if (kind === 'folder' && lookup(index) === 'file') return { status: 200, file: index, fallback: false }
-  if ((FILE_FOLDERS as readonly string[]).includes(segments[0] ?? '')) return { status: 404 }
+  if (segments?.every(fileName)) {
+    const relative = segments.join('/')
+    const kind = relative === '' ? 'folder' : relative === HEADERS_FILE ? undefined : lookup(relative)
+    if (kind === 'file' && !pathname.endsWith('/')) return { status: 200, file: relative, fallback: false }
+    const index = relative === '' ? 'index.html' : `${relative}/index.html`
+    if (kind === 'folder' && lookup(index) === 'file') return { status: 200, file: index, fallback: false }
+  }
+  if (isFileFolder(raw[0]) || raw[0] === HEADERS_FILE) return { status: 404 }
   return { status: 200, file: FALLBACK_DOCUMENT, fallback: true }
 }
+
+const isFileFolder = (segment: string | undefined) =>
+  segment !== undefined && (FILE_FOLDERS as readonly string[]).includes(segment)
 
 /**
  * The encoding to send, from an `Accept-Encoding` header and the copies a file has: the most
@@ -271,9 +278,11 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
       } catch {
         kind = undefined
       }
-      // Bounded, since any address can be asked for; a full memo starts over.
-      if (current.kinds.size >= 4096) current.kinds.clear()
-      current.kinds.set(relative, kind)
+      // Bounded, since any address can be asked for: short paths only, and a full memo starts over.
+      if (relative.length <= 256) {
+        if (current.kinds.size >= 4096) current.kinds.clear()
+        current.kinds.set(relative, kind)
+      }
       return kind
     }
 
@@ -299,14 +308,14 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
     const address = new URL(req.url ?? '/', 'http://host')
     const current = site()
     const plan = planRequest(address.pathname, lookupIn(current))
-    if (plan.status !== 200) {
+    if (plan.status === 404) {
       res
-        .writeHead(plan.status, {
+        .writeHead(404, {
           'Content-Type': 'text/plain; charset=utf-8',
           'Cache-Control': 'no-cache',
           ...COMMON_HEADERS,
         })
-        .end(plan.status === 404 ? 'Not found\n' : 'Bad request\n')
+        .end('Not found\n')
       return
     }
     const entry = entryFor(current, plan.file)

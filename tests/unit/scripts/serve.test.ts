@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStaticServer, type RunningStaticServer } from '../../../scripts/serve'
+import { listenSettings, startStaticServer, type RunningStaticServer } from '../../../scripts/serve'
 import { cacheControl } from '../../../scripts/lib/hosting/site-rules'
 import { filesUnder, precompress } from '../../../scripts/lib/hosting/precompress'
 
@@ -59,17 +59,16 @@ describe('request paths inside the site folder', () => {
     // Outside the folder, however the way out is written.
     ['/../secret.txt', fallback],
     ['/%2e%2e/secret.txt', fallback],
-    ['/..%2fsecret.txt', 404],
+    ['/..%2fsecret.txt', fallback],
     ['/../site-other/secret.txt', fallback],
     ['/blog/../../secret.txt', fallback],
-    ['/blog/..%2f..%2fsecret.txt', 404],
-    // Paths that name no file at all.
-    ['/index.html%00.js', 400],
-    ['/%E0%A4', 400],
+    ['/blog/..%2f..%2fsecret.txt', fallback],
+    // Paths that name no file at all: addresses like any other.
+    ['/index.html%00.js', fallback],
+    ['/%E0%A4', fallback],
   ])('%s answers %j', async (pathname, answer) => {
     const response = await get(pathname)
-    if (typeof answer === 'number') expect(response.status).toBe(answer)
-    else expect([response.status, await response.text()]).toEqual([200, answer])
+    expect([response.status, await response.text()]).toEqual([200, answer])
   })
 })
 
@@ -168,4 +167,38 @@ describe('the static host', () => {
       /no 200\.html/,
     )
   })
+})
+
+describe('the port and host to bind', () => {
+  it.each([
+    [{ PORT: '4300' }, { port: 4300, host: '127.0.0.1' }],
+    [
+      { PORT: '0', HOST: '0.0.0.0' },
+      { port: 0, host: '0.0.0.0' },
+    ],
+    [
+      { PORT: ' 8080 ', HOST: '::' },
+      { port: 8080, host: '::' },
+    ],
+    [
+      { SERVE_PORT: '4301', HOST: 'localhost' },
+      { port: 4301, host: 'localhost' },
+    ],
+  ])('%j binds %j', (env, expected) => expect(listenSettings({}, env)).toEqual(expected))
+
+  it.each([
+    [{}, 'PORT must be set'],
+    [{ PORT: '' }, 'PORT must be a port number from 0 to 65535, got ""'],
+    [{ PORT: '80x' }, 'got "80x"'],
+    [{ PORT: '65536' }, 'got "65536"'],
+    [{ PORT: '-1' }, 'got "-1"'],
+    [{ PORT: '80', HOST: '' }, 'HOST must be an address or host name'],
+    [{ PORT: '80', HOST: 'shop example' }, 'got "shop example"'],
+  ])('%j is refused: %s', (env, message) => expect(() => listenSettings({}, env)).toThrow(message))
+
+  it('takes flags over the environment', () =>
+    expect(listenSettings({ port: '9000', host: '::1' }, { PORT: '80', HOST: '0.0.0.0' })).toEqual({
+      port: 9000,
+      host: '::1',
+    }))
 })

@@ -52,13 +52,15 @@ describe('the file an address leads to', () => {
     ['/images/home/', { status: 404 }],
     ['/images/gone.svg', { status: 404 }],
     ['/_headers', { status: 404 }],
-    ['/.generation', { status: 404 }],
-    ['/.git/config', { status: 404 }],
-    ['/blog/..%2F..%2Fetc/passwd', { status: 404 }],
-    ['/%2e%2e/secret', { status: 404 }],
-    ['/a%00b', { status: 400 }],
-    ['/a%5Cb', { status: 400 }],
-    ['/%E0%A4%A', { status: 400 }],
+    ['/.generation', fallback],
+    ['/.git/config', fallback],
+    ['/blog/..%2F..%2Forder/', fallback],
+    ['/%2e%2e/secret', fallback],
+    ['/assets/.hidden', { status: 404 }],
+    ['/assets/..%2Findex.html', { status: 404 }],
+    ['/a%00b', fallback],
+    ['/a%5Cb', fallback],
+    ['/%E0%A4%A', fallback],
   ])('%s', (path, plan) => expect(planRequest(path, lookup)).toEqual(plan))
 })
 
