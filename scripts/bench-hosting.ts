@@ -66,22 +66,24 @@ async function main() {
       })
     await generate()
 
+    const floods: { host: string; result: FloodResult }[] = []
+    const floodOf = (port: number, pid: number, perConnection = requests) =>
+      flood({ port, pid, connections, requests: perConnection, holdMs: 5_000 })
+    // Each flood against a fresh host, so that its memory before is the idle figure.
+    for (const [name, perConnection] of [
+      ['scripts/serve.ts', requests],
+      ['scripts/serve.ts, 8 requests each (within what it parses at once)', 8],
+    ] as const) {
+      const flooded = await spawnStaticHost(dist)
+      try {
+        floods.push({ host: name, result: await floodOf(flooded.port, flooded.child.pid!, perConnection) })
+      } finally {
+        flooded.child.kill()
+      }
+    }
+
     const host = await spawnStaticHost(dist)
     closers.push(() => void host.child.kill())
-    const floods: { host: string; result: FloodResult }[] = []
-    const floodOf = (port: number, pid: number) => flood({ port, pid, connections, requests, holdMs: 5_000 })
-    floods.push({ host: 'scripts/serve.ts', result: await floodOf(host.port, host.child.pid!) })
-    floods.push({
-      host: 'scripts/serve.ts, 30 requests each (under the pipelining limit)',
-      result: await flood({
-        port: host.port,
-        pid: host.child.pid!,
-        connections,
-        requests: 30,
-        holdMs: 5_000,
-      }),
-    })
-
     const siteUrl = `http://127.0.0.1:${host.port}`
     const direct = await homeVisitRequests(siteUrl, content.url)
     const withoutCache = await homeVisitors({
@@ -162,7 +164,7 @@ function report(result: {
     'Connections that each send pipelined `GET /` requests at once and never read an answer, held 5 s;',
     "memory is the host's resident set (nginx: master and workers), sampled every 50 ms.",
     '',
-    '| host | connections × requests | memory idle | memory peak | another client during the flood | answering after |',
+    '| host | connections × requests | memory before | memory peak | another client during the flood | answering after |',
     '| --- | --- | --- | --- | --- | --- |',
     ...result.floods.map(
       ({ host, result: r }) =>
