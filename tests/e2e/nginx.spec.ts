@@ -159,8 +159,10 @@ test.describe(`the site behind nginx ${SAMPLE_SERVER}`, () => {
       '/images/gone.svg',
       '/_headers',
       '/assets/.env',
-    ])
-      expect((await request.get(path)).status(), path).toBe(404)
+    ]) {
+      const response = await request.get(path)
+      expect([response.status(), response.headers()['cache-control']], path).toEqual([404, 'no-cache'])
+    }
   })
 
   test('hashed and versioned files are cached for a year, others for a day, precompressed, revalidated by tag', async ({

@@ -223,10 +223,16 @@ export function nginxConfig(options: NginxOptions): string {
             ? '$storefront_font_cache'
             : '$storefront_cache',
       ),
-      'try_files $uri =404;',
+      'try_files $uri @missing;',
     ]),
     '}',
   ])
+
+  const notFound = [
+    `add_header Cache-Control ${quoted(REVALIDATE, 'Cache-Control')} always;`,
+    'add_header X-Content-Type-Options nosniff always;',
+    'return 404;',
+  ]
 
   const content = cache
     ? [
@@ -263,7 +269,13 @@ export function nginxConfig(options: NginxOptions): string {
       'location ~ /\\. {',
       ...indent([...siteHeaders('$storefront_cache'), `try_files /${FALLBACK_DOCUMENT} =404;`]),
       '}',
-      `location = /${HEADERS_FILE} { return 404; }`,
+      `location = /${HEADERS_FILE} {`,
+      ...indent(notFound),
+      '}',
+      '# A missing file: revalidated, so that no cache keeps the 404 once the file is there.',
+      'location @missing {',
+      ...indent(notFound),
+      '}',
       ...(content.length ? ['', ...content] : []),
       '',
       `# Every other address: the file, or the fallback document (${FALLBACK_DOCUMENT}) with its own policy.`,
