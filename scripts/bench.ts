@@ -92,7 +92,7 @@ async function main() {
     const site = join(runDir, 'site')
     const siteFree = join(runDir, 'site-scripts-free')
     await generate({ outDir: site, log: () => {} })
-    writeScriptsFreeCopy(site, siteFree)
+    await writeScriptsFreeCopy(site, siteFree)
     const real = await startStaticServer({ root: site, port: 0 })
     closers.push(() => real.close())
     const free = await startStaticServer({ root: siteFree, port: 0 })

@@ -1,19 +1,13 @@
 /**
- * Generates the documents: builds the bundles, renders every route that has a document, and writes
- * the site to `dist/` (each document as the index document of its folder, plus the fallback document).
- * The site is written to a staging folder first and swapped in whole, so a failure leaves the previous
- * output as it was.
+ * Generates the documents: builds the bundles, renders every route that has a document, and publishes
+ * the site as a new generation of `dist/` (each document as the index document of its folder, plus the
+ * fallback document; see ./lib/hosting/generations). The new site is complete before `dist` names it,
+ * so a failure leaves the previous one as it was.
+ *
+ * `--if-changed` renders in memory and leaves `dist` untouched when the content server's answers, the
+ * settings, the bundles and so the documents are those of the current generation.
  */
-import {
-  copyFileSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs'
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { WindowLike } from 'dompurify'
@@ -30,6 +24,11 @@ import { contentSecurityPolicy, headersFile, inlineScriptsOf } from './lib/csp'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../src/app/routes'
 import type { Settings } from '../src/app/settings'
 import type { renderRoute as RenderRoute } from '../src/app/entry-server'
+import { currentGeneration, publishGeneration, stageGeneration } from './lib/hosting/generations'
+import { filesUnder } from './lib/hosting/precompress'
+import { fingerprint, recordContentReads } from './lib/hosting/inputs'
+import { nginxPolicies } from './lib/hosting/nginx'
+import { HEADERS_FILE } from './lib/hosting/site-rules'
 
 const OUT = resolve('dist')
 
@@ -38,10 +37,19 @@ export interface GenerateOptions {
   outDir?: string
   /** Generate without checking the content server first. */
   skipContentCheck?: boolean
+  /** Leave the current generation in place when nothing it was made from has changed. */
+  ifChanged?: boolean
   log?: (line: string) => void
 }
 
-export async function generate(options: GenerateOptions = {}): Promise<string[]> {
+export interface GenerateResult {
+  /** The documents' files, relative to the site root. */
+  documents: string[]
+  /** False when `ifChanged` found nothing new and left the site as it was. */
+  changed: boolean
+}
+
+export async function generate(options: GenerateOptions = {}): Promise<GenerateResult> {
   const log = options.log ?? ((line) => console.log(line))
   const outDir = resolve(options.outDir ?? OUT)
   const BUILD = resolve(process.env.STOREFRONT_BUILD_DIR ?? '.build')
@@ -65,40 +73,66 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
   const styles = await documentStyles()
 
   const documents: { file: string; html: string; path: string }[] = []
-  for (const route of DOCUMENT_ROUTES) {
-    const rendered = await renderRoute(route.path, { settings, window })
-    const assets = startAssets(manifest, rendered.routeName)
-    const html = composeDocument({
-      rendered,
-      assets,
-      styles,
-      readAsset: (file) => readFileSync(join(BUILD, 'client', file), 'utf8'),
-      structuredData:
-        route.path === '/' && settings.siteUrl ? shopStructuredData(settings, settings.siteUrl) : undefined,
-    })
-    documents.push({
-      file: join(route.folder, 'index.html'),
-      html,
-      path: route.folder ? `/${route.folder}/` : '/',
-    })
-    if (route.path === '/') documents.push({ file: FALLBACK_DOCUMENT, html, path: `/${FALLBACK_DOCUMENT}` })
-    log(`rendered ${route.path}`)
-  }
-
-  // Read before anything is written, so that a content server failing here leaves no half-made site.
-  const site = settings.siteUrl
-    ? await siteFiles({
-        siteUrl: settings.siteUrl,
-        urlApi: settings.UrlApi,
-        documents: documents.filter(({ file }) => file !== FALLBACK_DOCUMENT).map(({ path }) => path),
-        robots: readFileSync(join(BUILD, 'client', 'robots.txt'), 'utf8'),
+  // Whatever the generation reads from the content server is part of what it is made from.
+  const reads = recordContentReads(settings.UrlApi)
+  let site: Awaited<ReturnType<typeof siteFiles>> | undefined
+  try {
+    for (const route of DOCUMENT_ROUTES) {
+      const rendered = await renderRoute(route.path, { settings, window })
+      const assets = startAssets(manifest, rendered.routeName)
+      const html = composeDocument({
+        rendered,
+        assets,
+        styles,
+        readAsset: (file) => readFileSync(join(BUILD, 'client', file), 'utf8'),
+        structuredData:
+          route.path === '/' && settings.siteUrl ? shopStructuredData(settings, settings.siteUrl) : undefined,
       })
-    : undefined
+      documents.push({
+        file: join(route.folder, 'index.html'),
+        html,
+        path: route.folder ? `/${route.folder}/` : '/',
+      })
+      if (route.path === '/') documents.push({ file: FALLBACK_DOCUMENT, html, path: `/${FALLBACK_DOCUMENT}` })
+      log(`rendered ${route.path}`)
+    }
+
+    // Read before anything is written, so that a content server failing here leaves no half-made site.
+    site = settings.siteUrl
+      ? await siteFiles({
+          siteUrl: settings.siteUrl,
+          urlApi: settings.UrlApi,
+          documents: documents.filter(({ file }) => file !== FALLBACK_DOCUMENT).map(({ path }) => path),
+          robots: readFileSync(join(BUILD, 'client', 'robots.txt'), 'utf8'),
+        })
+      : undefined
+  } finally {
+    reads.stop()
+  }
   if (site === undefined)
     log('SITE_URL is not set: no sitemap, canonical addresses, sharing tags or structured data written')
 
-  const staging = `${outDir}.staging-${process.pid}`
-  rmSync(staging, { recursive: true, force: true })
+  const contentOrigins = [new URL(settings.UrlApi).origin, new URL(settings.placeholderImageUrl).origin]
+  const headers = documents.map(({ path, html }) => ({
+    path,
+    headers: {
+      'Content-Security-Policy': contentSecurityPolicy({
+        inlineScripts: inlineScriptsOf(html),
+        contentOrigins,
+      }),
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+      'X-Content-Type-Options': 'nosniff',
+    },
+  }))
+
+  const inputs = fingerprint({ settings, manifest, reads: reads.list(), documents })
+  if (options.ifChanged && currentGeneration(outDir)?.inputs === inputs) {
+    log(`nothing changed since the last generation: ${outDir} left as it was`)
+    return { documents: documents.map((d) => d.file), changed: false }
+  }
+
+  const staged = stageGeneration(outDir)
+  const staging = staged.folder
   cpSync(join(BUILD, 'client'), staging, { recursive: true, filter: (src) => !src.includes('/.vite') })
   for (const [address, file] of Object.entries(vendorFiles())) {
     mkdirSync(dirname(join(staging, address)), { recursive: true })
@@ -115,33 +149,44 @@ export async function generate(options: GenerateOptions = {}): Promise<string[]>
       `wrote the sitemap: ${site.addresses} addresses in ${site.sitemaps.length} file(s), named in robots.txt`,
     )
   }
-  const contentOrigins = [new URL(settings.UrlApi).origin, new URL(settings.placeholderImageUrl).origin]
-  const headers = documents.map(({ path, html }) => ({
-    path,
-    headers: {
-      'Content-Security-Policy': contentSecurityPolicy({
-        inlineScripts: inlineScriptsOf(html),
-        contentOrigins,
-      }),
-      'Referrer-Policy': 'strict-origin-when-cross-origin',
-      'X-Content-Type-Options': 'nosniff',
-    },
-  }))
-  writeFileSync(join(staging, '_headers'), headersFile(headers))
+  writeFileSync(join(staging, HEADERS_FILE), headersFile(headers))
 
-  const previous = `${outDir}.previous-${process.pid}`
-  if (existsSync(outDir)) renameSync(outDir, previous)
-  renameSync(staging, outDir)
-  rmSync(previous, { recursive: true, force: true })
+  const record = await publishGeneration({
+    outDir,
+    staged,
+    files: existsSync(join(staging, 'assets'))
+      ? filesUnder(join(staging, 'assets')).map((f) => `assets/${f}`)
+      : [],
+    inputs,
+    nginxPolicies: (folder) =>
+      nginxPolicies(
+        folder,
+        documents.map(({ file }, at) => ({
+          uri: `/${file}`,
+          policy: headers[at]!.headers['Content-Security-Policy'],
+        })),
+      ),
+  })
+  log(`generation ${record.id}, keeping the bundles of ${record.kept.length} before it`)
   log(`wrote ${documents.length} documents to ${outDir}`)
-  return documents.map((d) => d.file)
+  return { documents: documents.map((d) => d.file), changed: true }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const flags = commandFlags('generate', 'usage: npm run generate [-- --skip-content-check]', {
-    'skip-content-check': { type: 'boolean' },
-  })
-  generate({ skipContentCheck: flags['skip-content-check'] === true }).catch((failure: unknown) => {
+  const flags = commandFlags(
+    'generate',
+    'usage: npm run generate [-- --if-changed] [--out DIR] [--skip-content-check]',
+    {
+      'if-changed': { type: 'boolean' },
+      'skip-content-check': { type: 'boolean' },
+      out: { type: 'string' },
+    },
+  )
+  generate({
+    outDir: flags.out,
+    ifChanged: flags['if-changed'] === true,
+    skipContentCheck: flags['skip-content-check'] === true,
+  }).catch((failure: unknown) => {
     if (failure instanceof SettingsError) console.error(failure.message)
     else console.error(`Generation failed: ${failure instanceof Error ? failure.message : String(failure)}`)
     process.exit(1)

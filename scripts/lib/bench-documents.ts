@@ -1,5 +1,6 @@
 /** Sizes of the generated documents: HTML, inline CSS, start scripts, fonts and pictures. */
-import { cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { precompress } from './hosting/precompress'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { DOCUMENT_ROUTES } from '../../src/app/routes'
@@ -85,15 +86,23 @@ export function documentSizes(site: string): DocumentSizes[] {
  * hints, but nothing runs. Served beside the real site, it is the floor the documents are measured
  * against.
  */
-export function writeScriptsFreeCopy(site: string, destination: string): void {
+export async function writeScriptsFreeCopy(site: string, destination: string): Promise<void> {
   rmSync(destination, { recursive: true, force: true })
-  cpSync(site, destination, { recursive: true })
+  // `site` is a link to its generation's folder: copy what it names, not the link.
+  cpSync(realpathSync(site), destination, { recursive: true })
+  const rewritten: string[] = []
   const visit = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name)
       if (entry.isDirectory()) visit(path)
-      else if (entry.name.endsWith('.html')) writeFileSync(path, stripScripts(readFileSync(path, 'utf8')))
+      else if (entry.name.endsWith('.html')) {
+        writeFileSync(path, stripScripts(readFileSync(path, 'utf8')))
+        for (const suffix of ['.br', '.gz']) rmSync(path + suffix, { force: true })
+        rewritten.push(path.slice(destination.length + 1))
+      }
     }
   }
   visit(destination)
+  // The compressed copies beside each document are the host's answer: write them anew.
+  await precompress(destination, rewritten)
 }

@@ -174,7 +174,7 @@ test.describe('fonts', () => {
     const cases: [string, RegExp][] = [
       ['/', /no-cache/],
       ['/fonts/IRANSansWebFaNum.woff2', /^public, max-age=86400$/],
-      // A missing hashed asset gets the fallback document, which must not be kept for good.
+      // A missing hashed asset or font is a 404, which must not be kept for good either.
       ['/assets/missing-0123abcd.js', /no-cache/],
       ['/fonts/missing.woff2?v=0123456789ab', /no-cache/],
     ]

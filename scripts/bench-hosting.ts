@@ -1,0 +1,196 @@
+/**
+ * `npm run bench:hosting`: hosting measurements written to bench/HOSTING.md and bench/hosting.json
+ * (not part of `npm test`).
+ *   - a pipelined flood (connections that send many requests and never read) against the static
+ *     host and against nginx: their memory and whether another client is still answered;
+ *   - 500 visitors opening the home screen within 10 s: the requests that reach the content server
+ *     when the browsers read it directly, and when they read it through nginx's content cache.
+ *
+ *   npm run bench:hosting [-- --connections 2000 --requests 1000 --visitors 500]
+ */
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { join, resolve } from 'node:path'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { startContentServer } from '../content-server/src/server'
+import { commandFlags, UsageError } from './lib/cli'
+import { demoEnvironment } from './lib/demo-settings'
+import {
+  flood,
+  homeVisitRequests,
+  homeVisitors,
+  spawnStaticHost,
+  type FloodResult,
+} from './lib/bench-hosting'
+import { nginxConfig } from './lib/hosting/nginx'
+import { freePort, startNginx } from './lib/hosting/nginx-process'
+
+const run = promisify(execFile)
+const USAGE = 'usage: npm run bench:hosting [-- --connections N --requests N --visitors N]'
+
+const whole = (name: string, raw: string) => {
+  if (!/^[1-9]\d*$/.test(raw)) throw new UsageError(`--${name} takes a whole number above 0`)
+  return Number(raw)
+}
+
+async function main() {
+  const flags = commandFlags('bench:hosting', USAGE, {
+    connections: { type: 'string', default: '2000' },
+    requests: { type: 'string', default: '1000' },
+    visitors: { type: 'string', default: '500' },
+  })
+  const connections = whole('connections', flags.connections)
+  const requests = whole('requests', flags.requests)
+  const visitors = whole('visitors', flags.visitors)
+
+  const runDir = resolve('.build', `bench-hosting-${process.pid}`)
+  const dist = join(runDir, 'dist')
+  const closers: (() => Promise<void> | void)[] = [() => rmSync(runDir, { recursive: true, force: true })]
+  try {
+    const content = await startContentServer({ port: 0, faults: [] })
+    closers.push(() => content.close())
+    const contentLog = async () =>
+      ((await (await fetch(`${content.url}/__control/requests`)).json()) as string[]).filter((target) =>
+        target.startsWith('/wp-json/'),
+      ).length
+    // Each generation in a process of its own, as a shop runs it: one build's modules per process.
+    const generate = (settings: Record<string, string> = {}) =>
+      run(process.execPath, ['--import', 'tsx', 'scripts/generate.ts', '--out', dist], {
+        env: {
+          ...process.env,
+          ...demoEnvironment(content.url),
+          ...settings,
+          STOREFRONT_BUILD_DIR: join(runDir, 'build'),
+        },
+      })
+    await generate()
+
+    const floods: { host: string; result: FloodResult }[] = []
+    const floodOf = (port: number, pid: number, perConnection = requests) =>
+      flood({ port, pid, connections, requests: perConnection, holdMs: 5_000 })
+    // Each flood against a fresh host, so that its memory before is the idle figure.
+    for (const [name, perConnection] of [
+      ['scripts/serve.ts', requests],
+      ['scripts/serve.ts, 8 requests each (within what it parses at once)', 8],
+    ] as const) {
+      const flooded = await spawnStaticHost(dist)
+      try {
+        floods.push({ host: name, result: await floodOf(flooded.port, flooded.child.pid!, perConnection) })
+      } finally {
+        flooded.child.kill()
+      }
+    }
+
+    const host = await spawnStaticHost(dist)
+    closers.push(() => void host.child.kill())
+    const siteUrl = `http://127.0.0.1:${host.port}`
+    const direct = await homeVisitRequests(siteUrl, content.url)
+    const withoutCache = await homeVisitors({
+      siteUrl,
+      requests: direct,
+      visitors,
+      windowMs: 10_000,
+      contentLog,
+    })
+
+    const port = await freePort()
+    const startCachingNginx = () => {
+      // A cold cache for every start: the figure counts the first visitors' misses too.
+      rmSync(join(runDir, 'cache'), { recursive: true, force: true })
+      return startNginx({
+        prefix: join(runDir, 'nginx'),
+        port,
+        storefront: nginxConfig({
+          root: dist,
+          listen: `127.0.0.1:${port}`,
+          contentUpstream: content.url,
+          cacheDir: join(runDir, 'cache'),
+        }),
+      })
+    }
+    let nginx = await startCachingNginx()
+    closers.push(() => nginx.stop())
+    const nginxPid = Number(readFileSync(join(runDir, 'nginx', 'nginx.pid'), 'utf8'))
+    floods.push({ host: 'nginx', result: await floodOf(port, nginxPid) })
+
+    // The shop's setting for the cache: the content server is read on the site's own origin. The
+    // generation reads through the cache too, so nginx starts afresh for the visitors.
+    await generate({ URL_API: nginx.url })
+    await nginx.stop()
+    nginx = await startCachingNginx()
+    const cached = direct.map((url) => nginx.url + url.slice(content.url.length))
+    const withCache = await homeVisitors({
+      siteUrl: nginx.url,
+      requests: cached,
+      visitors,
+      windowMs: 10_000,
+      contentLog,
+    })
+
+    const result = {
+      generatedAt: new Date().toISOString(),
+      machine: `Node ${process.version}, ${cpus().length} cores`,
+      floods,
+      homeVisitRequests: direct.map((url) => url.slice(content.url.length)),
+      withoutCache,
+      withCache,
+    }
+    mkdirSync('bench', { recursive: true })
+    writeFileSync('bench/hosting.json', JSON.stringify(result, null, 2) + '\n')
+    const text = report(result)
+    writeFileSync('bench/HOSTING.md', text)
+    console.log(text)
+  } finally {
+    for (const close of closers.reverse()) await close()
+  }
+}
+
+function report(result: {
+  generatedAt: string
+  machine: string
+  floods: { host: string; result: FloodResult }[]
+  homeVisitRequests: string[]
+  withoutCache: Awaited<ReturnType<typeof homeVisitors>>
+  withCache: Awaited<ReturnType<typeof homeVisitors>>
+}): string {
+  const lines = [
+    '# Hosting measurements',
+    '',
+    `${result.generatedAt}, ${result.machine}. Written by \`npm run bench:hosting\`.`,
+    '',
+    '## Pipelined flood',
+    '',
+    'Connections that each send pipelined `GET /` requests at once and never read an answer, held 5 s;',
+    "memory is the host's resident set (nginx: master and workers), sampled every 50 ms.",
+    '',
+    '| host | connections × requests | memory before | memory peak | another client during the flood | answering after |',
+    '| --- | --- | --- | --- | --- | --- |',
+    ...result.floods.map(
+      ({ host, result: r }) =>
+        `| ${host} | ${r.connections} × ${r.requestsPerConnection} | ${r.idleMiB} MiB | ${r.peakMiB} MiB | ${r.probe} | ${r.aliveAfter ? 'yes' : 'no'} |`,
+    ),
+    '',
+    '## Requests reaching the content server',
+    '',
+    `${result.withoutCache.visitors} visitors open the home screen within ${result.withoutCache.windowSeconds} s, evenly spread:`,
+    'each fetches the home document, then the content requests one real home visit sends in Chromium',
+    `(${result.homeVisitRequests.map((r) => `\`${r}\``).join(', ')}).`,
+    '',
+    '| setup | content requests sent | reached the content server | failed |',
+    '| --- | --- | --- | --- |',
+    `| browsers read the content server directly | ${result.withoutCache.sent} | ${result.withoutCache.reachedContentServer} | ${result.withoutCache.failed} |`,
+    `| through nginx's content cache (60 s validity) | ${result.withCache.sent} | ${result.withCache.reachedContentServer} | ${result.withCache.failed} |`,
+    '',
+  ]
+  return lines.join('\n')
+}
+
+main().catch((failure: unknown) => {
+  if (failure instanceof UsageError) {
+    console.error(`bench:hosting: ${failure.message}\n${USAGE}`)
+    process.exit(2)
+  }
+  console.error(failure instanceof Error ? failure.stack : failure)
+  process.exit(1)
+})

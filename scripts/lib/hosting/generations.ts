@@ -1,0 +1,212 @@
+/**
+ * Generations that overlap. `dist` is a symbolic link to the folder of the current generation, under
+ * `dist.generations/`; a new generation is written beside it and the link is replaced in one rename,
+ * so a host that follows the link sees either the whole old site or the whole new one. Each generation
+ * also holds, as real files (hard links where the file system allows), the hashed bundles of the
+ * generations before it that are still kept, so a tab opened on an earlier generation keeps loading
+ * its lazy screens. Beside the link the generator writes `dist.nginx.conf`, the policies of the
+ * current generation's documents and its folder, for nginx to include.
+ */
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
+import { basename, dirname, join, resolve } from 'node:path'
+import { PRECOMPRESSED, filesUnder, isPrecompressedCopy, precompress } from './precompress'
+
+/** The hashed files one generation's documents name. */
+export interface GenerationFiles {
+  id: string
+  /** When the generation was published (ISO 8601). */
+  time: string
+  /** Paths relative to the site root, e.g. `assets/pages-Ca_B8Ezo.js`. */
+  files: string[]
+}
+
+/** What `dist.generations/<id>.json` records about a generation. */
+export interface GenerationRecord extends GenerationFiles {
+  /** Fingerprint of what the generation was made from: content answers, settings and bundles. */
+  inputs?: string
+  /** Earlier generations whose hashed files this one still holds. */
+  kept: GenerationFiles[]
+}
+
+export interface KeepRule {
+  /** Earlier generations kept whatever their age. */
+  generations: number
+  /** Earlier generations younger than this are kept too. */
+  days: number
+}
+
+export const DEFAULT_KEEP: KeepRule = { generations: 3, days: 7 }
+
+export const generationsFolder = (outDir: string) => `${resolve(outDir)}.generations`
+/** The file nginx includes: the current generation's folder and its documents' policies. */
+export const nginxPoliciesFile = (outDir: string) => `${resolve(outDir)}.nginx.conf`
+
+/**
+ * The earlier generations whose files a new generation keeps, newest first: the last
+ * `rule.generations` of them, and besides those every one younger than `rule.days` days.
+ */
+export function chooseKept(earlier: readonly GenerationFiles[], now: Date, rule: KeepRule = DEFAULT_KEEP) {
+  const oldest = now.getTime() - rule.days * 86_400_000
+  return [...earlier]
+    .sort((a, b) => Date.parse(b.time) - Date.parse(a.time))
+    .filter((generation, at) => at < rule.generations || Date.parse(generation.time) >= oldest)
+}
+
+const recordPath = (outDir: string, id: string) => join(generationsFolder(outDir), `${id}.json`)
+
+/** The generation `dist` names now, or undefined when there is none (or `dist` is a plain folder). */
+export function currentGeneration(outDir: string): GenerationRecord | undefined {
+  const link = resolve(outDir)
+  if (!existsSync(link) || !lstatSync(link).isSymbolicLink()) return undefined
+  const id = basename(readlinkSync(link))
+  const file = recordPath(outDir, id)
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as GenerationRecord) : undefined
+}
+
+const stamp = (now: Date) => now.toISOString().replace(/[:.]/g, '-')
+
+/**
+ * A `dist` written by an older generator is a plain folder: it becomes the first entry of the
+ * generations folder, with its bundles kept like those of any earlier generation.
+ */
+function adoptPlainFolder(outDir: string): GenerationRecord | undefined {
+  const link = resolve(outDir)
+  if (!existsSync(link) || lstatSync(link).isSymbolicLink()) return undefined
+  const time = statSync(link).mtime
+  const id = `${stamp(time)}-adopted`
+  const files = existsSync(join(link, 'assets'))
+    ? filesUnder(join(link, 'assets'))
+        .filter((file) => !isPrecompressedCopy(file))
+        .map((file) => `assets/${file}`)
+    : []
+  const record: GenerationRecord = { id, time: time.toISOString(), files, kept: [] }
+  mkdirSync(generationsFolder(outDir), { recursive: true })
+  renameSync(link, join(generationsFolder(outDir), id))
+  writeFileSync(recordPath(outDir, id), JSON.stringify(record, null, 2) + '\n')
+  return record
+}
+
+/** Links (or, across file systems, copies) a file and its compressed copies into the new site. */
+function carry(from: string, to: string, file: string) {
+  for (const name of [file, ...PRECOMPRESSED.map(({ suffix }) => file + suffix)]) {
+    const source = join(from, name)
+    const target = join(to, name)
+    if (!existsSync(source) || existsSync(target)) continue
+    mkdirSync(dirname(target), { recursive: true })
+    try {
+      linkSync(source, target)
+    } catch {
+      copyFileSync(source, target)
+    }
+  }
+}
+
+/** Replaces `target` by a link to `to` in one rename: readers see the old link or the new, never none. */
+function swapLink(target: string, to: string) {
+  const temporary = `${target}.swap-${process.pid}`
+  rmSync(temporary, { force: true })
+  symlinkSync(to, temporary)
+  renameSync(temporary, target)
+}
+
+function writeAtomically(file: string, text: string) {
+  const temporary = `${file}.swap-${process.pid}`
+  writeFileSync(temporary, text)
+  renameSync(temporary, file)
+}
+
+export interface Staged {
+  id: string
+  /** The folder to write the new site into; it becomes the generation's folder when published. */
+  folder: string
+  now: Date
+}
+
+/** A fresh folder for a new generation, inside the generations folder (so publishing is a rename). */
+export function stageGeneration(outDir: string, now = new Date()): Staged {
+  const id = `${stamp(now)}-${process.pid}`
+  const folder = join(generationsFolder(outDir), `${id}.partial`)
+  rmSync(folder, { recursive: true, force: true })
+  mkdirSync(folder, { recursive: true })
+  return { id, folder, now }
+}
+
+export interface PublishOptions {
+  outDir: string
+  staged: Staged
+  /** The hashed files the new documents name (relative to the site root). */
+  files: string[]
+  inputs?: string
+  /** The text of `dist.nginx.conf` for the generation's final folder. */
+  nginxPolicies: (siteFolder: string) => string
+  keep?: KeepRule
+}
+
+/**
+ * Completes a staged generation: carries the kept generations' bundles in, writes the compressed
+ * copies, moves it into place, points `dist` at it, writes nginx's policies file, and removes the
+ * folders of generations no longer kept.
+ */
+export async function publishGeneration(options: PublishOptions): Promise<GenerationRecord> {
+  const { outDir, staged } = options
+  const previous = currentGeneration(outDir) ?? adoptPlainFolder(outDir)
+  const earlier: GenerationFiles[] = previous
+    ? [{ id: previous.id, time: previous.time, files: previous.files }, ...previous.kept]
+    : []
+  const kept = chooseKept(earlier, staged.now, options.keep)
+
+  // Only the new files need compressing; carried ones bring their copies along.
+  await precompress(staged.folder, filesUnder(staged.folder))
+  if (previous) {
+    const from = join(generationsFolder(outDir), previous.id)
+    for (const generation of kept) for (const file of generation.files) carry(from, staged.folder, file)
+  }
+
+  const record: GenerationRecord = {
+    id: staged.id,
+    time: staged.now.toISOString(),
+    files: [...options.files].sort(),
+    inputs: options.inputs,
+    kept,
+  }
+  const folder = join(generationsFolder(outDir), staged.id)
+  // Everything that can fail comes before the first step that others can see.
+  const policies = options.nginxPolicies(folder)
+  renameSync(staged.folder, folder)
+  writeFileSync(recordPath(outDir, staged.id), JSON.stringify(record, null, 2) + '\n')
+  swapLink(resolve(outDir), join(basename(generationsFolder(outDir)), staged.id))
+  writeAtomically(nginxPoliciesFile(outDir), policies)
+  prune(outDir, new Set([record.id, ...kept.map((generation) => generation.id)]))
+  return record
+}
+
+/**
+ * Removes the folders of generations that are no longer kept. Kept ones stay whole: a host that has
+ * not yet reloaded (nginx) still serves from one of them.
+ */
+function prune(outDir: string, keep: ReadonlySet<string>) {
+  const folder = generationsFolder(outDir)
+  for (const name of readdirSync(folder)) {
+    // A `.partial` folder of a generation still running elsewhere is left alone; a crashed one goes
+    // with the next generation that outlives it by an hour.
+    const partial = name.endsWith('.partial')
+    const id = name.replace(/\.(json|partial)$/, '')
+    if (keep.has(id)) continue
+    if (partial && Date.now() - statSync(join(folder, name)).mtimeMs < 3_600_000) continue
+    rmSync(join(folder, name), { recursive: true, force: true })
+  }
+}

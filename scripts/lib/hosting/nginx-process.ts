@@ -1,0 +1,125 @@
+/**
+ * Runs Debian's nginx as the current user, with a prefix folder of its own (configuration, logs,
+ * temporary files, pid), for the browser tests and the benchmark. Nothing of the system's nginx
+ * setup is read or touched.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer, connect } from 'node:net'
+import { join } from 'node:path'
+
+export const nginxBinary = () => process.env.NGINX_PATH ?? '/usr/sbin/nginx'
+
+/** A port nobody listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/** The main configuration around the storefront's, all paths under `prefix`. */
+function mainConfig(prefix: string, storefront: string): string {
+  const temp = (name: string) => `${name}_temp_path ${join(prefix, 'temp', name)};`
+  // As root, nginx would hand its workers to `nobody`, who may not read a checkout under /root.
+  const user = process.getuid?.() === 0 ? 'user root root;\n' : ''
+  return `${user}worker_processes 2;
+pid ${join(prefix, 'nginx.pid')};
+error_log ${join(prefix, 'error.log')} notice;
+events { worker_connections 4096; }
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  access_log ${join(prefix, 'access.log')};
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
+  include ${storefront};
+}
+`
+}
+
+export interface RunningNginx {
+  url: string
+  port: number
+  prefix: string
+  /** Reloads the configuration (and so the included policies file) and waits until it is in force. */
+  reload(): Promise<void>
+  stop(): Promise<void>
+}
+
+function waitForPort(port: number, child: ChildProcess, errorLog: string): Promise<void> {
+  const deadline = Date.now() + 10_000
+  return new Promise((done, fail) => {
+    const attempt = () => {
+      if (child.exitCode !== null) return fail(new Error(`nginx exited: ${readFileSync(errorLog, 'utf8')}`))
+      const socket = connect(port, '127.0.0.1')
+      socket.once('connect', () => {
+        socket.destroy()
+        done()
+      })
+      socket.once('error', () => {
+        socket.destroy()
+        if (Date.now() > deadline) fail(new Error(`nginx did not listen on ${port}`))
+        else setTimeout(attempt, 50)
+      })
+    }
+    attempt()
+  })
+}
+
+/** Checks a configuration with `nginx -t`; throws with nginx's own words when it is refused. */
+export function testNginxConfig(prefix: string): void {
+  const result = spawnSync(nginxBinary(), ['-t', '-p', prefix, '-c', join(prefix, 'nginx.conf')], {
+    encoding: 'utf8',
+  })
+  if (result.status !== 0) throw new Error(`nginx -t refused the configuration:\n${result.stderr}`)
+}
+
+/**
+ * Starts nginx on `port` with `storefront` (what `npm run nginx-config` prints) included in `http {}`.
+ */
+export async function startNginx(options: {
+  prefix: string
+  port: number
+  storefront: string
+}): Promise<RunningNginx> {
+  const { prefix, port } = options
+  for (const name of ['temp/client_body', 'temp/proxy', 'temp/fastcgi', 'temp/uwsgi', 'temp/scgi'])
+    mkdirSync(join(prefix, name), { recursive: true })
+  const storefrontFile = join(prefix, 'storefront.conf')
+  writeFileSync(storefrontFile, options.storefront)
+  writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix, storefrontFile))
+  testNginxConfig(prefix)
+  const errorLog = join(prefix, 'error.log')
+  writeFileSync(errorLog, '')
+  const child = spawn(nginxBinary(), ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: 'ignore',
+  })
+  await waitForPort(port, child, errorLog)
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    prefix,
+    reload: async () => {
+      testNginxConfig(prefix)
+      const before = readFileSync(errorLog, 'utf8').length
+      child.kill('SIGHUP')
+      // The master notes in its log when the new workers have started.
+      const deadline = Date.now() + 10_000
+      while (!readFileSync(errorLog, 'utf8').slice(before).includes('start worker process')) {
+        if (Date.now() > deadline) throw new Error('nginx did not reload')
+        await new Promise((done) => setTimeout(done, 50))
+      }
+    },
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGQUIT')
+        await exited
+      }
+    },
+  }
+}

@@ -1,0 +1,289 @@
+/**
+ * The nginx configuration of the generated site: what `npm run nginx-config` prints, and the file of
+ * policies every generation writes beside the site for it to include. The printed part never changes
+ * from one generation to the next; what does (the generation's folder, the documents' policies,
+ * whose script hashes follow the content) is in the included file, read when nginx reloads, so nginx
+ * serves one whole generation until the next reload and then the next one.
+ */
+import { resolve } from 'node:path'
+import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
+import { readRoutes, type ReadRoute } from './content-routes'
+import { CACHE_DAY, CACHE_FOREVER, FILE_FOLDERS, HEADERS_FILE, REVALIDATE } from './site-rules'
+import { nginxPoliciesFile } from './generations'
+
+export interface NginxOptions {
+  /** The site as `npm run generate` writes it (`dist`, a link to the current generation). */
+  root: string
+  /** A port, or address:port. */
+  listen: string
+  serverName?: string
+  /** The content server's origin; with it the site answers the storefront's read routes from a cache. */
+  contentUpstream?: string
+  cacheDir?: string
+  /** How long a cached answer counts as fresh, in nginx's time units (`60s`, `5m`). */
+  cacheValid?: string
+  /** Also send the `.br` copies (needs nginx's brotli static module). */
+  brotli?: boolean
+}
+
+export class NginxConfigError extends Error {
+  override name = 'NginxConfigError'
+}
+
+/** A value nginx takes literally in double quotes: no variable sign, quote, backslash or line break. */
+function quoted(value: string, what: string): string {
+  if (/["\\$]/.test(value) || [...value].some((char) => char.charCodeAt(0) < 0x20))
+    throw new NginxConfigError(
+      `${what} holds a character nginx cannot take literally: ${JSON.stringify(value)}`,
+    )
+  return `"${value}"`
+}
+
+/** The file nginx serves for a document, as `$uri` names it once `try_files` has found it. */
+export const documentUri = (folder: string) => (folder === '' ? '/index.html' : `/${folder}/index.html`)
+
+export interface DocumentPolicy {
+  /** `$uri` of the document's file: `/index.html`, `/blog/index.html`, `/200.html`. */
+  uri: string
+  policy: string
+}
+
+/** The included file: the generation's folder and, per document file, its Content-Security-Policy. */
+export function nginxPolicies(siteFolder: string, documents: readonly DocumentPolicy[]): string {
+  const lines = [
+    '# Written by `npm run generate` for each generation; included by the configuration',
+    '# `npm run nginx-config` prints. Reload nginx after a generation to serve the new one.',
+    `map $host $storefront_root { default ${quoted(siteFolder, 'the site folder')}; }`,
+    'map $uri $storefront_policy {',
+    '  default "";',
+    ...documents.map(
+      ({ uri, policy }) => `  ${quoted(uri, 'a document path')} ${quoted(policy, `the policy of ${uri}`)};`,
+    ),
+    '}',
+  ]
+  return lines.join('\n') + '\n'
+}
+
+const LISTEN = /^(?:(?:\[[0-9a-fA-F:.]+\]|[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[A-Za-z0-9.-]+):)?([0-9]{1,5})$/
+const SERVER_NAME = /^[A-Za-z0-9*._-]+(?: [A-Za-z0-9*._-]+)*$/
+const TIME = /^[1-9][0-9]*(?:ms|s|m|h|d)?$/
+
+function checkOptions(options: NginxOptions) {
+  const listen = LISTEN.exec(options.listen)
+  if (!listen || Number(listen[1]) < 1 || Number(listen[1]) > 65535)
+    throw new NginxConfigError(
+      `--listen must be a port (1 to 65535) or address:port, got "${options.listen}"`,
+    )
+  if (options.serverName !== undefined && !SERVER_NAME.test(options.serverName))
+    throw new NginxConfigError(
+      `--server-name must be host names separated by spaces, got "${options.serverName}"`,
+    )
+  if ((options.contentUpstream === undefined) !== (options.cacheDir === undefined))
+    throw new NginxConfigError('--content-upstream and --cache-dir go together')
+  if (options.contentUpstream !== undefined) {
+    let url: URL | undefined
+    try {
+      url = new URL(options.contentUpstream)
+    } catch {
+      url = undefined
+    }
+    if (
+      !url ||
+      !['http:', 'https:'].includes(url.protocol) ||
+      url.origin + '/' !== url.href.replace(/\/?$/, '/')
+    )
+      throw new NginxConfigError(
+        `--content-upstream must be the content server's origin (https://host[:port], no path), got "${options.contentUpstream}"`,
+      )
+  }
+  if (options.cacheValid !== undefined && !TIME.test(options.cacheValid))
+    throw new NginxConfigError(
+      `--cache-valid must be a duration such as 60s or 5m, got "${options.cacheValid}"`,
+    )
+}
+
+/** A regular expression in double quotes: nginx takes `$` and escapes in it as they are. */
+function quotedPattern(pattern: string): string {
+  if (/["\r\n]/.test(pattern) || /\\(?![./])/.test(pattern))
+    throw new NginxConfigError(`a pattern holds a character nginx would read otherwise: ${pattern}`)
+  return `"${pattern}"`
+}
+
+const escapePattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+const indent = (lines: string[], by = '  ') => lines.map((line) => (line ? by + line : line))
+
+/** The headers of every answer of the site; nginx drops outer `add_header`s in a block with its own. */
+function siteHeaders(cacheControl: string): string[] {
+  return [
+    `add_header Cache-Control ${cacheControl};`,
+    'add_header Content-Security-Policy $storefront_policy;',
+    'add_header Referrer-Policy strict-origin-when-cross-origin;',
+    'add_header X-Content-Type-Options nosniff always;',
+  ]
+}
+
+/** The cache's settings, once for the server; every read location inherits them. */
+function proxySettings(upstream: string, valid: string): string[] {
+  return [
+    ...(new URL(upstream).protocol === 'https:' ? ['proxy_ssl_server_name on;'] : []),
+    'proxy_http_version 1.1;',
+    'proxy_set_header Connection "";',
+    // Nothing of a visitor reaches WordPress through a shared cache: no cookie, no credentials, and no
+    // origin (same-origin reads need no CORS answer, and one answer serves every visitor).
+    'proxy_set_header Cookie "";',
+    'proxy_set_header Authorization "";',
+    'proxy_set_header Origin "";',
+    'proxy_hide_header Set-Cookie;',
+    'proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires;',
+    'proxy_connect_timeout 5s;',
+    'proxy_read_timeout 15s;',
+    'proxy_cache storefront_content;',
+    'proxy_cache_key $scheme$proxy_host$request_uri;',
+    `proxy_cache_valid 200 ${valid};`,
+    'proxy_cache_use_stale error timeout updating http_500 http_502 http_503 http_504;',
+    'proxy_cache_background_update on;',
+    // One request per key reaches the content server at a time; the others wait for its answer.
+    'proxy_cache_lock on;',
+    'proxy_cache_lock_timeout 15s;',
+    'proxy_cache_lock_age 15s;',
+    'proxy_cache_revalidate on;',
+  ]
+}
+
+function proxyBlock(upstream: string): string[] {
+  return [
+    'limit_except GET { deny all; }',
+    `proxy_pass ${new URL(upstream).origin};`,
+    'add_header X-Cache-Status $upstream_cache_status always;',
+    'add_header X-Content-Type-Options nosniff always;',
+  ]
+}
+
+/** One location per read path; a path with several query forms accepts each of them. */
+function readLocations(routes: readonly ReadRoute[], proxy: string[]): string[] {
+  const byPath = new Map<string, string[]>()
+  for (const route of routes) byPath.set(route.path, [...(byPath.get(route.path) ?? []), route.query])
+  const lines: string[] = []
+  for (const [path, queries] of byPath) {
+    const literal = /^\^[^[\]{}()*+?|]*\$$/.test(path.replace(/\\\//g, '/').replace(/\\\./g, '.'))
+    const head = literal
+      ? `location = ${path.slice(1, -1).replace(/\\(.)/g, '$1')} {`
+      : `location ~ ${quotedPattern(path)} {`
+    const query = `^(?:${queries.map((q) => q.slice(1, -1)).join('|')})$`
+    lines.push(head, ...indent([`if ($args !~ ${quotedPattern(query)}) { return 403; }`, ...proxy]), '}')
+  }
+  return lines
+}
+
+/** What to `include` inside nginx's `http {}`: its http-level directives, then one `server {}` block. */
+export function nginxConfig(options: NginxOptions): string {
+  checkOptions(options)
+  const root = resolve(options.root)
+  const policies = nginxPoliciesFile(root)
+  quoted(root, '--root')
+  const cache = options.contentUpstream !== undefined
+  const cacheDir = cache ? resolve(options.cacheDir!) : ''
+  const http = [
+    `# The storefront at ${root}: npm run nginx-config prints this; it does not change between generations.`,
+    `include ${quoted(policies, 'the policies file')};`,
+    'map $args $storefront_font_cache {',
+    `  "~^v=[0-9a-f]{8,}$" ${quoted(CACHE_FOREVER, 'Cache-Control')};`,
+    `  default ${quoted(CACHE_DAY, 'Cache-Control')};`,
+    '}',
+    'map $uri $storefront_cache {',
+    `  "~\\.html$" ${quoted(REVALIDATE, 'Cache-Control')};`,
+    `  default ${quoted(CACHE_DAY, 'Cache-Control')};`,
+    '}',
+    ...(cache
+      ? [
+          `proxy_cache_path ${quoted(cacheDir, '--cache-dir')} levels=1:2 keys_zone=storefront_content:10m max_size=1g inactive=7d use_temp_path=off;`,
+        ]
+      : []),
+  ]
+
+  const folders = DOCUMENT_ROUTES.map(({ folder }) => folder).filter((folder) => folder !== '')
+  const documents = [
+    'location = / {',
+    ...indent([...siteHeaders('$storefront_cache'), `try_files ${documentUri('')} =404;`]),
+    '}',
+    `location ~ ${quotedPattern(`^/(${folders.map(escapePattern).join('|')})/?$`)} {`,
+    ...indent([...siteHeaders('$storefront_cache'), 'try_files /$1/index.html =404;']),
+    '}',
+  ]
+
+  const files = FILE_FOLDERS.flatMap((folder) => [
+    // `^~`: no pattern location below (the dotfile one) takes a file folder's address.
+    `location ^~ /${folder}/ {`,
+    ...indent([
+      ...siteHeaders(
+        folder === 'assets'
+          ? quoted(CACHE_FOREVER, 'Cache-Control')
+          : folder === 'fonts'
+            ? '$storefront_font_cache'
+            : '$storefront_cache',
+      ),
+      'try_files $uri @missing;',
+    ]),
+    '}',
+  ])
+
+  const notFound = [
+    `add_header Cache-Control ${quoted(REVALIDATE, 'Cache-Control')} always;`,
+    'add_header X-Content-Type-Options nosniff always;',
+    'return 404;',
+  ]
+
+  const content = cache
+    ? [
+        "# The storefront's read routes, from a cache in front of the content server; the rest is refused.",
+        'location /wp-json/ { return 403; }',
+        'location ^~ /wp-admin { return 403; }',
+        'location = /wp-login.php { return 403; }',
+        ...proxySettings(options.contentUpstream!, options.cacheValid ?? '60s'),
+        ...readLocations(readRoutes(), proxyBlock(options.contentUpstream!)),
+      ]
+    : []
+
+  const server = [
+    'server {',
+    ...indent([
+      `listen ${options.listen};`,
+      ...(options.serverName ? [`server_name ${options.serverName};`] : []),
+      'root $storefront_root;',
+      // Links inside the site are never followed: nothing outside the generation's folder is served.
+      'disable_symlinks on from=$document_root;',
+      'server_tokens off;',
+      'charset utf-8;',
+      'gzip_static on;',
+      ...(options.brotli ? ['brotli_static on;'] : []),
+      '',
+      '# Each document under both its address forms, with its own policy.',
+      ...documents,
+      '',
+      '# Files the documents and bundles name: a missing one is a 404, never a document.',
+      ...files,
+      '',
+      '# Never served: dotfiles (an address with one is a screen address like any other), and the',
+      '# headers file written for other hosts.',
+      'location ~ /\\. {',
+      ...indent([...siteHeaders('$storefront_cache'), `try_files /${FALLBACK_DOCUMENT} =404;`]),
+      '}',
+      `location = /${HEADERS_FILE} {`,
+      ...indent(notFound),
+      '}',
+      '# A missing file: revalidated, so that no cache keeps the 404 once the file is there.',
+      'location @missing {',
+      ...indent(notFound),
+      '}',
+      ...(content.length ? ['', ...content] : []),
+      '',
+      `# Every other address: the file, or the fallback document (${FALLBACK_DOCUMENT}) with its own policy.`,
+      'location / {',
+      ...indent([...siteHeaders('$storefront_cache'), `try_files $uri /${FALLBACK_DOCUMENT};`]),
+      '}',
+    ]),
+    '}',
+  ]
+  return [...http, '', ...server].join('\n') + '\n'
+}

@@ -1,0 +1,136 @@
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  chooseKept,
+  currentGeneration,
+  generationsFolder,
+  nginxPoliciesFile,
+  publishGeneration,
+  stageGeneration,
+  type GenerationFiles,
+} from '../../../../scripts/lib/hosting/generations'
+
+const DAY = 86_400_000
+const at = (days: number) => new Date(Date.parse('2026-12-20T00:00:00Z') + days * DAY)
+
+describe('which earlier generations a new one keeps', () => {
+  const generation = (id: string, days: number): GenerationFiles => ({
+    id,
+    time: at(days).toISOString(),
+    files: [],
+  })
+  const ids = (earlier: GenerationFiles[], now: Date) => chooseKept(earlier, now).map((g) => g.id)
+  it.each([
+    ['none', [], 0, []],
+    [
+      'the last three, however old',
+      [generation('a', -40), generation('b', -30), generation('c', -20), generation('d', -10)],
+      0,
+      ['d', 'c', 'b'],
+    ],
+    [
+      'every one of the last seven days',
+      [1, 2, 3, 4, 5].map((n) => generation(`g${n}`, -n)),
+      0,
+      ['g1', 'g2', 'g3', 'g4', 'g5'],
+    ],
+    [
+      'the three newest and the week, whichever keeps more',
+      [
+        generation('old', -9),
+        generation('w1', -6),
+        generation('w2', -5),
+        generation('w3', -4),
+        generation('w4', -1),
+      ],
+      0,
+      ['w4', 'w3', 'w2', 'w1'],
+    ],
+    ['newest first whatever the order given', [generation('b', -2), generation('a', -1)], 0, ['a', 'b']],
+  ])('%s', (_name, earlier, now, expected) => expect(ids(earlier, at(now))).toEqual(expected))
+})
+
+describe('publishing generations', () => {
+  let base: string
+  const dist = () => join(base, 'dist')
+  beforeEach(() => {
+    base = mkdtempSync(join(tmpdir(), 'generations-'))
+  })
+  afterEach(() => rmSync(base, { recursive: true, force: true }))
+
+  /** Publishes a site whose one bundle is `assets/app-<tag>.js`, at the given day. */
+  async function publish(tag: string, day: number) {
+    const staged = stageGeneration(dist(), at(day))
+    mkdirSync(join(staged.folder, 'assets'))
+    writeFileSync(join(staged.folder, `assets/app-${tag}.js`), `// ${tag}\n`.repeat(100))
+    writeFileSync(join(staged.folder, 'index.html'), `<script src="/assets/app-${tag}.js"></script>`)
+    return publishGeneration({
+      outDir: dist(),
+      staged,
+      files: [`assets/app-${tag}.js`],
+      inputs: tag,
+      nginxPolicies: (folder) => `root ${folder};\n`,
+    })
+  }
+  const bundles = () =>
+    readdirSync(join(dist(), 'assets'))
+      .filter((name) => name.endsWith('.js'))
+      .sort()
+
+  it('points dist at the new generation, with the bundles of those it keeps as real files and their copies', async () => {
+    await publish('a', -30)
+    await publish('b', -20)
+    const record = await publish('c', 0)
+    expect(lstatSync(dist()).isSymbolicLink()).toBe(true)
+    expect(currentGeneration(dist())).toEqual(record)
+    expect(readFileSync(join(dist(), 'index.html'), 'utf8')).toContain('app-c.js')
+    expect(bundles()).toEqual(['app-a.js', 'app-b.js', 'app-c.js'])
+    for (const name of ['app-a.js', 'app-a.js.br', 'app-a.js.gz'])
+      expect(lstatSync(join(dist(), 'assets', name)).isFile()).toBe(true)
+    expect(readFileSync(nginxPoliciesFile(dist()), 'utf8')).toBe(
+      `root ${join(generationsFolder(dist()), record.id)};\n`,
+    )
+  })
+
+  it('drops the bundles and folders of generations past three and past a week', async () => {
+    for (const [tag, day] of [
+      ['a', -40],
+      ['b', -30],
+      ['c', -20],
+      ['d', -10],
+      ['e', 0],
+    ] as const)
+      await publish(tag, day)
+    expect(bundles()).toEqual(['app-b.js', 'app-c.js', 'app-d.js', 'app-e.js'])
+    const folders = readdirSync(generationsFolder(dist())).filter((name) => !name.endsWith('.json'))
+    expect(folders).toHaveLength(4)
+  })
+
+  it('adopts a dist folder written before generations, keeping its bundles', async () => {
+    mkdirSync(join(dist(), 'assets'), { recursive: true })
+    writeFileSync(join(dist(), 'assets/app-legacy.js'), '// legacy')
+    writeFileSync(join(dist(), 'index.html'), 'legacy')
+    await publish('new', 0)
+    expect(bundles()).toEqual(['app-legacy.js', 'app-new.js'])
+    expect(readFileSync(join(dist(), 'index.html'), 'utf8')).toContain('app-new.js')
+  })
+
+  it('leaves the current generation as it was when publishing fails', async () => {
+    const first = await publish('a', 0)
+    const staged = stageGeneration(dist(), at(1))
+    await expect(
+      publishGeneration({
+        outDir: dist(),
+        staged,
+        files: [],
+        nginxPolicies: () => {
+          throw new Error('no policies')
+        },
+      }),
+    ).rejects.toThrow('no policies')
+    expect(currentGeneration(dist())?.id).toBe(first.id)
+    expect(readFileSync(join(dist(), 'index.html'), 'utf8')).toContain('app-a.js')
+  })
+})

@@ -1,0 +1,248 @@
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import {
+  chooseEncoding,
+  PIPELINED_REQUESTS,
+  REQUESTS_PER_CONNECTION,
+  notModified,
+  planRequest,
+  startStaticServer,
+  type Lookup,
+  type RunningStaticServer,
+} from '../../../../scripts/lib/hosting/static-host'
+import { cacheControl } from '../../../../scripts/lib/hosting/site-rules'
+
+describe('the file an address leads to', () => {
+  const site: Record<string, 'file' | 'folder'> = {
+    'index.html': 'file',
+    '200.html': 'file',
+    blog: 'folder',
+    'blog/index.html': 'file',
+    'blog/about': 'folder',
+    'blog/about/index.html': 'file',
+    assets: 'folder',
+    'assets/app-1a2b.js': 'file',
+    fonts: 'folder',
+    'fonts/a.woff2': 'file',
+    images: 'folder',
+    'images/home': 'folder',
+    'robots.txt': 'file',
+    _headers: 'file',
+    '.generation': 'file',
+  }
+  const lookup: Lookup = (relative) => site[relative]
+  const fallback = { status: 200, file: '200.html', fallback: true }
+  it.each([
+    ['/', { status: 200, file: 'index.html', fallback: false }],
+    ['/blog', { status: 200, file: 'blog/index.html', fallback: false }],
+    ['/blog/', { status: 200, file: 'blog/index.html', fallback: false }],
+    ['/blog//about/', { status: 200, file: 'blog/about/index.html', fallback: false }],
+    ['/assets/app-1a2b.js', { status: 200, file: 'assets/app-1a2b.js', fallback: false }],
+    ['/robots.txt', { status: 200, file: 'robots.txt', fallback: false }],
+    ['/robots.txt/', fallback],
+    ['/products/tap/', fallback],
+    ['/blog/news', fallback],
+    ['/nowhere.js', fallback],
+    ['/assets/app-old.js', { status: 404 }],
+    ['/assets/', { status: 404 }],
+    ['/fonts/b.woff2', { status: 404 }],
+    ['/images/home/', { status: 404 }],
+    ['/images/gone.svg', { status: 404 }],
+    ['/_headers', { status: 404 }],
+    ['/.generation', fallback],
+    ['/.git/config', fallback],
+    ['/blog/..%2F..%2Forder/', fallback],
+    ['/%2e%2e/secret', fallback],
+    ['/assets/.hidden', { status: 404 }],
+    ['/assets/..%2Findex.html', { status: 404 }],
+    ['/a%00b', fallback],
+    ['/a%5Cb', fallback],
+    ['/%E0%A4%A', fallback],
+  ])('%s', (path, plan) => expect(planRequest(path, lookup)).toEqual(plan))
+})
+
+describe('the encoding sent for an Accept-Encoding header', () => {
+  const both = ['br', 'gzip'] as const
+  it.each([
+    [undefined, both, undefined],
+    ['', both, undefined],
+    ['gzip, deflate, br', both, 'br'],
+    ['GZIP, BR', both, 'br'],
+    ['br;q=0, gzip', both, 'gzip'],
+    ['br; q=0.0, gzip;q=0.5', both, 'gzip'],
+    ['gzip;q=1, br;q=0.8', both, 'gzip'],
+    ['br;q=0.8, gzip;q=0.8', both, 'br'],
+    ['*', both, 'br'],
+    ['*;q=0', both, undefined],
+    ['gzip;q=0, *', both, 'br'],
+    ['identity', both, undefined],
+    ['x-gzip', both, 'gzip'],
+    ['br', ['gzip'], undefined],
+    ['gzip, br', [], undefined],
+  ] as const)('%s with %j: %s', (header, available, expected) =>
+    expect(chooseEncoding(header, available)).toBe(expected),
+  )
+})
+
+describe('conditional requests', () => {
+  const modified = new Date('2026-12-01T10:00:00.500Z')
+  it.each([
+    [{}, false],
+    [{ 'if-none-match': '"abc"' }, true],
+    [{ 'if-none-match': 'W/"abc"' }, true],
+    [{ 'if-none-match': '"x", "abc"' }, true],
+    [{ 'if-none-match': '*' }, true],
+    [{ 'if-none-match': '"abd"' }, false],
+    // The entity tag decides when present, whatever the date says.
+    [{ 'if-none-match': '"abd"', 'if-modified-since': 'Tue, 01 Dec 2026 10:00:00 GMT' }, false],
+    [{ 'if-modified-since': 'Tue, 01 Dec 2026 10:00:00 GMT' }, true],
+    [{ 'if-modified-since': 'Tue, 01 Dec 2026 09:59:59 GMT' }, false],
+    [{ 'if-modified-since': 'yesterday' }, false],
+  ])('%j → %s', (headers, expected) => expect(notModified(headers, '"abc"', modified)).toBe(expected))
+})
+
+describe('how long an answer may be cached', () => {
+  it.each([
+    ['index.html', '', 'no-cache'],
+    ['blog/index.html', '?x=1', 'no-cache'],
+    ['200.html', '', 'no-cache'],
+    ['assets/pages-Ca_B8Ezo.js', '', 'public, max-age=31536000, immutable'],
+    ['fonts/a.woff2', '?v=732e717b3c51', 'public, max-age=31536000, immutable'],
+    ['fonts/a.woff2', '', 'public, max-age=86400'],
+    ['fonts/a.woff2', '?v=old', 'public, max-age=86400'],
+    ['images/logo.svg', '', 'public, max-age=86400'],
+  ])('%s%s: %s', (file, search, expected) => expect(cacheControl(file, search)).toBe(expected))
+})
+
+/** A site folder with a document, a bundle and its gzip copy, and a `_headers` file. */
+function writeGeneration(folder: string, tag: string) {
+  mkdirSync(join(folder, 'assets'), { recursive: true })
+  writeFileSync(join(folder, 'index.html'), `<p>${tag}</p>`)
+  writeFileSync(join(folder, '200.html'), `<p>${tag} fallback</p>`)
+  writeFileSync(join(folder, `assets/app-${tag}.js`), `console.log('${tag}')`)
+  writeFileSync(join(folder, `assets/app-${tag}.js.gz`), `gzip of ${tag}`)
+  writeFileSync(join(folder, '_headers'), `/\n  Content-Security-Policy: policy-${tag}\n`)
+}
+
+describe('the static host', () => {
+  let base: string
+  let host: RunningStaticServer
+  const site = () => join(base, 'dist')
+  const get = (path: string, headers: Record<string, string> = {}) => fetch(host.url + path, { headers })
+
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), 'static-host-'))
+    writeGeneration(join(base, 'one'), 'one')
+    writeFileSync(join(base, 'secret.txt'), 'outside')
+    symlinkSync(join(base, 'secret.txt'), join(base, 'one', 'leak.txt'))
+    symlinkSync(base, join(base, 'one', 'assets', 'up'))
+    symlinkSync('one', site())
+    host = await startStaticServer({ root: site(), port: 0 })
+  })
+  afterAll(async () => {
+    await host.close()
+    rmSync(base, { recursive: true, force: true })
+  })
+
+  it('refuses to start without a generated site', async () => {
+    await expect(startStaticServer({ root: join(base, 'none'), port: 0 })).rejects.toThrow(
+      /holds no generated site.*npm run generate/,
+    )
+  })
+
+  it('never follows a link out of the site', async () => {
+    const leak = await get('/leak.txt')
+    expect(await leak.text()).not.toContain('outside')
+    expect((await get('/assets/up/secret.txt')).status).toBe(404)
+  })
+
+  it('sends the precompressed copy, with an entity tag of its own, and 304 for it', async () => {
+    const plain = await get('/assets/app-one.js', { 'accept-encoding': 'identity' })
+    const gzip = await get('/assets/app-one.js', { 'accept-encoding': 'gzip' })
+    expect(gzip.headers.get('content-encoding')).toBe('gzip')
+    expect(gzip.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(gzip.headers.get('etag')).not.toBe(plain.headers.get('etag'))
+    const again = await get('/assets/app-one.js', {
+      'accept-encoding': 'gzip',
+      'if-none-match': gzip.headers.get('etag')!,
+    })
+    expect(again.status).toBe(304)
+  })
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await fetch(host.url + '/', { method: 'HEAD' })
+    expect(head.status).toBe(200)
+    expect(await head.text()).toBe('')
+    const post = await fetch(host.url + '/', { method: 'POST', body: 'x' })
+    expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET, HEAD'])
+  })
+
+  it('serves a new generation at once, documents and headers together, keeping carried bundles', async () => {
+    writeGeneration(join(base, 'two'), 'two')
+    writeFileSync(join(base, 'two', 'assets/app-one.js'), `console.log('one')`)
+    symlinkSync('two', join(base, 'next'))
+    renameSync(join(base, 'next'), site())
+    const document = await get('/')
+    expect([await document.text(), document.headers.get('content-security-policy')]).toEqual([
+      '<p>two</p>',
+      'policy-two',
+    ])
+    expect((await get('/assets/app-one.js')).status).toBe(200)
+    expect((await get('/assets/app-gone.js')).status).toBe(404)
+  })
+
+  it('answers pipelined requests in order, a few at a time, and others meanwhile', async () => {
+    const client = connect(host.port, '127.0.0.1')
+    let received = ''
+    client.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')))
+    const paths = Array.from({ length: PIPELINED_REQUESTS * 5 }, (_, at) =>
+      at % 2 ? '/' : '/assets/none.js',
+    )
+    client.write(paths.map((path) => `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`).join(''))
+    const other = await get('/')
+    expect(other.status).toBe(200)
+    await vi.waitFor(() => expect(received.match(/HTTP\/1\.1 \d+/g)).toHaveLength(paths.length))
+    expect(received.match(/HTTP\/1\.1 \d+/g)).toEqual(
+      paths.map((p) => (p === '/' ? 'HTTP/1.1 200' : 'HTTP/1.1 404')),
+    )
+    client.destroy()
+  })
+
+  it('ends a connection after its hundredth request, answering those in full', async () => {
+    const client = connect(host.port, '127.0.0.1')
+    let received = ''
+    client.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')))
+    const closed = new Promise<void>((done) => client.on('close', () => done()))
+    client.write('GET /assets/none.js HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(REQUESTS_PER_CONNECTION + 50))
+    await closed
+    expect(received.match(/HTTP\/1\.1 404/g)).toHaveLength(REQUESTS_PER_CONNECTION)
+  })
+
+  it('answers a request with a body, and closes a connection that sends a chunked one', async () => {
+    const posted = await fetch(host.url + '/', { method: 'POST', body: 'x'.repeat(5000) })
+    expect(posted.status).toBe(405)
+    const client = connect(host.port, '127.0.0.1')
+    client.on('data', () => {})
+    const closed = new Promise<void>((done) => client.on('close', () => done()))
+    client.write('POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n')
+    await closed
+  })
+
+  it('serves a plain site folder anew once its fallback document is rewritten', async () => {
+    const plain = join(base, 'plain')
+    writeGeneration(plain, 'old')
+    const server = await startStaticServer({ root: plain, port: 0 })
+    try {
+      expect(await (await fetch(server.url + '/x')).text()).toBe('<p>old fallback</p>')
+      writeGeneration(plain, 'new')
+      utimesSync(join(plain, '200.html'), new Date(), new Date(Date.now() + 5_000))
+      expect(await (await fetch(server.url + '/x')).text()).toBe('<p>new fallback</p>')
+    } finally {
+      await server.close()
+    }
+  })
+})
