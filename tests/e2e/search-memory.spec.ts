@@ -36,7 +36,8 @@ test.describe('product search memory', () => {
           },
         })),
       )
-      await page.goto('/products/')
+      // The pictures never arrive, so the document's load event may never come: wait for the start only.
+      await page.goto('/products/', { waitUntil: 'domcontentloaded' })
       await waitForStart(page)
       const cards = page.locator('.product-cards > li')
       await expect(cards).toHaveCount(PRODUCTS)
