@@ -323,7 +323,11 @@ test.describe('shared sections', () => {
     const picture = card.getByRole('img', { name: 'CatJpg' })
     await expect(picture).toHaveAttribute('src', NOT_AVAILABLE)
     await expect(picture).not.toHaveAttribute('width', /.*/)
-    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // The picture may load lazily, and decodes after it has arrived: brought into view, then awaited.
+    await picture.scrollIntoViewIfNeeded()
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     await expect(card.locator('.mask')).toHaveCount(1)
     // Square corners: only the post's own picture is rounded (and clipped) with its mask.
     const corner = (element: Locator) => element.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)
