@@ -1,7 +1,8 @@
 /**
  * The whole test suite: unit and component tests, then browser tests against documents generated for
  * the bundled sample content server. Every run builds into a folder of its own and starts its own
- * content server on a free port, so runs can go side by side. Ends with one line `N passed, N failed`.
+ * content server on a free port (the browser tests' global setup does both), so runs can go side by
+ * side. Ends with one line `N passed, N failed`.
  *
  *   npm test                          everything
  *   npm test -- --unit                unit tests only
@@ -10,9 +11,6 @@
 import { parseArgs } from 'node:util'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { startContentServer } from '../content-server/src/server'
-import { demoEnvironment } from './lib/demo-settings'
-import { generate } from './generate'
 import { UsageError } from './lib/cli'
 import { playwrightCounts, run, summary, vitestCounts, type Counts } from './lib/test-run'
 
@@ -79,27 +77,12 @@ async function main() {
       add(vitestCounts(report, code))
     }
     if (!unitOnly) {
-      const content = await startContentServer({ port: 0 })
-      try {
-        const env = {
-          ...process.env,
-          ...demoEnvironment(content.url),
-          STOREFRONT_BUILD_DIR: join(runDir, 'build'),
-        }
-        Object.assign(process.env, env)
-        const site = join(runDir, 'site')
-        await generate({ outDir: site, log: () => {} })
-        const report = join(runDir, 'playwright.json')
-        const code = await run('npx', ['playwright', 'test', ...passOn], {
-          ...env,
-          SITE_DIR: site,
-          CONTENT_SERVER_URL: content.url,
-          E2E_REPORT: report,
-        })
-        add(playwrightCounts(report, code))
-      } finally {
-        await content.close()
-      }
+      // The browser tests' global setup builds, generates and starts a sample content server of its
+      // own when the environment names none, so this run never picks up a host or site named outside.
+      const { E2E_SITE_URL: _host, SITE_DIR: _site, CONTENT_SERVER_URL: _content, ...env } = process.env
+      const report = join(runDir, 'playwright.json')
+      const code = await run('npx', ['playwright', 'test', ...passOn], { ...env, E2E_REPORT: report })
+      add(playwrightCounts(report, code))
     }
   } catch (failure) {
     console.error(failure instanceof Error ? (failure.stack ?? failure.message) : failure)
