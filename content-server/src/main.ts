@@ -1,7 +1,8 @@
 /**
  * Starts the sample content server from the command line (`npm run content-server`).
- * Settings: CONTENT_SERVER_PORT (required), CONTENT_SERVER_HOST (default 127.0.0.1) and
- * CONTENT_SERVER_FAULTS (fault rules as JSON, optional).
+ * Settings: CONTENT_SERVER_PORT (required), CONTENT_SERVER_HOST (default 127.0.0.1),
+ * CONTENT_SERVER_FAULTS (fault rules as JSON, optional) and CONTENT_SERVER_COMPRESSION (`on`, the
+ * default, or `off`).
  */
 import { startContentServer } from './server'
 
@@ -18,9 +19,17 @@ if (!/^\d+$/.test(portSetting.trim()) || Number(portSetting) > 65535) {
   fail(`CONTENT_SERVER_PORT must be a port number from 0 to 65535, not "${portSetting}"`)
 }
 const host = process.env.CONTENT_SERVER_HOST?.trim() || '127.0.0.1'
+const compressionSetting = process.env.CONTENT_SERVER_COMPRESSION?.trim().toLowerCase() || 'on'
+if (compressionSetting !== 'on' && compressionSetting !== 'off') {
+  fail(`CONTENT_SERVER_COMPRESSION must be "on" or "off", not "${process.env.CONTENT_SERVER_COMPRESSION}"`)
+}
 
 try {
-  const server = await startContentServer({ port: Number(portSetting), host })
+  const server = await startContentServer({
+    port: Number(portSetting),
+    host,
+    compression: compressionSetting === 'on',
+  })
   console.log(`Sample content server listening at ${server.url}`)
   const stop = () => {
     void server.close().then(() => process.exit(0))

@@ -6,6 +6,7 @@
  */
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import {
   DataOverrides,
   isCollectionName,
@@ -40,12 +41,19 @@ export interface ContentServerOptions {
   host?: string
   /** Fault rules in force from the start; without it, those of the `CONTENT_SERVER_FAULTS` setting. */
   faults?: readonly FaultRule[]
+  /**
+   * Whether answers are compressed for a client that accepts it (brotli or gzip), as the web server in
+   * front of a WordPress does; on unless given.
+   */
+  compression?: boolean
 }
 
 export interface RunningContentServer {
   /** Base address without a trailing slash, e.g. http://127.0.0.1:4310. */
   url: string
   port: number
+  /** Turns compression of the answers on or off from the next request on. */
+  setCompression(on: boolean): void
   /** Stops listening and ends every open connection, held ones included. */
   close(): Promise<void>
 }
@@ -92,6 +100,7 @@ interface Context {
   readonly data: DataOverrides
   readonly log: RequestLog
   readonly timers: Set<NodeJS.Timeout>
+  compression: boolean
 }
 
 export async function startContentServer(options: ContentServerOptions): Promise<RunningContentServer> {
@@ -104,6 +113,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     data: new DataOverrides(await loadShippedData()),
     log: new RequestLog(),
     timers: new Set(),
+    compression: options.compression ?? true,
   }
   context.faults.add(rules)
 
@@ -131,6 +141,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
   return {
     url: context.url,
     port,
+    setCompression: (on) => {
+      context.compression = on
+    },
     close: () =>
       (closed ??= new Promise<void>((resolve) => {
         for (const timer of context.timers) clearTimeout(timer)
@@ -179,6 +192,7 @@ async function handle(request: IncomingMessage, response: ServerResponse, contex
     response,
     fault === undefined ? reply : withFault(reply, fault),
     fault?.noCors ? null : origin,
+    context.compression,
   )
 }
 
@@ -289,20 +303,63 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   }
 }
 
+/** Text answers a web server compresses; pictures in other formats and documents are sent as they are. */
+const COMPRESSIBLE = /^(application\/json|text\/html|image\/svg\+xml)\b/
+/** Below this size compression saves less than its headers cost (nginx's default minimum is alike). */
+const COMPRESSION_MIN_BYTES = 256
+
+type Coding = 'br' | 'gzip'
+
+/**
+ * The coding a request accepts, brotli before gzip, by its Accept-Encoding header: a coding counts
+ * when it is named, or covered by `*`, with a weight above 0.
+ */
+export function acceptedCoding(header: string | undefined): Coding | undefined {
+  const weights = new Map<string, number>()
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    if (name === '') continue
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    weights.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (coding: Coding) => weights.get(coding) ?? weights.get('*') ?? 0
+  return (['br', 'gzip'] as const).find((coding) => weight(coding) > 0)
+}
+
+function compressed(body: Buffer, coding: Coding): Buffer {
+  // Dynamic answers are compressed per request, as a web server does, at a level it would use for them.
+  return coding === 'br'
+    ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(body, { level: 6 })
+}
+
 /** Writes the reply; `origin` null leaves out the CORS headers even where they are due. */
 function send(
   request: IncomingMessage,
   response: ServerResponse,
   reply: Reply,
   origin?: string | null,
+  compression = false,
 ): void {
   if (response.writableEnded || response.destroyed || request.socket.destroyed) return
   const headers: Record<string, string> = { ...reply.headers }
+  const vary: string[] = []
   if (reply.cors) {
-    headers.Vary = 'Origin'
+    vary.push('Origin')
     if (origin !== null) Object.assign(headers, corsHeaders(origin))
   }
-  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body
+  let body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body
+  const compressible = reply.type !== undefined && COMPRESSIBLE.test(reply.type)
+  if (compression && compressible) {
+    vary.push('Accept-Encoding')
+    const coding =
+      body.length >= COMPRESSION_MIN_BYTES ? acceptedCoding(request.headers['accept-encoding']) : undefined
+    if (coding !== undefined) {
+      body = compressed(body, coding)
+      headers['Content-Encoding'] = coding
+    }
+  }
+  if (vary.length > 0) headers.Vary = vary.join(', ')
   if (reply.status !== 204) {
     if (reply.type !== undefined) headers['Content-Type'] = reply.type
     headers['Content-Length'] = String(body.length)

@@ -162,14 +162,14 @@ describe('CORS', () => {
       'access-control-allow-headers':
         'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
       'access-control-expose-headers': 'X-WP-Total, X-WP-TotalPages, Link',
-      vary: 'Origin',
+      vary: 'Origin, Accept-Encoding',
     })
   })
 
   it('names no origin when the request has none', async () => {
     const response = await get('/wp-json/wp/v2/posts/?per_page=3')
     expect(response.headers.get('access-control-allow-origin')).toBeNull()
-    expect(response.headers.get('vary')).toBe('Origin')
+    expect(response.headers.get('vary')).toBe('Origin, Accept-Encoding')
   })
 
   it.each(['/wp-json/wp/v2/products/', '/__control/faults'])('answers a preflight of %s', async (path) => {
