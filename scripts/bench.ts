@@ -4,6 +4,8 @@
  *     (the same document without script elements, served beside it), median of three runs;
  *   - the size of every document: HTML, inline CSS, start scripts, font, pictures;
  *   - in Chromium: one search keystroke over 100 products, a navigation from home to the product list;
+ *     under applied slow 4G, each document's first and largest paint and the first product picture;
+ *   - the product list again with the content server's answers uncompressed (Lighthouse and Chromium);
  *   - the store's on-device work: id filters and search over 100 products, the total of 1,000 lines.
  * The site is generated anew against the sample content server and served compressed by
  * scripts/serve.ts. Timings on shared machines are noisy: compare figures of one run with each other.
@@ -23,7 +25,7 @@ import { generate } from './generate'
 import { startStaticServer } from './serve'
 import { storeBenchmarks } from './lib/bench-store'
 import { documentPaths, documentSizes, writeScriptsFreeCopy } from './lib/bench-documents'
-import { browserBenchmarks } from './lib/bench-browser'
+import { browserBenchmarks, loadBenchmarks } from './lib/bench-browser'
 import { audit, medianFigures, startChromium, type AuditRun, type FormFactor } from './lib/lighthouse'
 import { renderReport, type DocumentAudit, type BenchResult } from './lib/bench-report'
 import { commandFlags, UsageError } from './lib/cli'
@@ -33,11 +35,15 @@ const FORMS: FormFactor[] = ['mobile', 'desktop']
 
 const USAGE = 'usage: npm run bench [-- --runs=<n>] [--only=/,/products] [--no-lighthouse] [--baseline]'
 
+/** The product list's audit label when the content server sends its answers uncompressed. */
+const UNCOMPRESSED_PRODUCTS = '/products, answers uncompressed'
+
 async function lighthouseAudits(
   realUrl: string,
   freeUrl: string,
   paths: string[],
   runs: number,
+  setCompression: (on: boolean) => void,
 ): Promise<DocumentAudit[]> {
   const chrome = await startChromium()
   const results: DocumentAudit[] = []
@@ -64,6 +70,21 @@ async function lighthouseAudits(
           `${entry.mobile.real.scores['best-practices']}/${entry.mobile.real.scores.seo}, ` +
           `LCP ${Math.round(entry.mobile.real.lcpMs)} ms (scripts-free ${Math.round(entry.mobile.free.lcpMs)} ms)`,
       )
+      if (path !== '/products') continue
+      // The product list once more with a content server that does not compress (as the bench's server
+      // did before); its scripts-free copy asks the content server for nothing, so its figures stand.
+      setCompression(false)
+      try {
+        const uncompressed = { path: UNCOMPRESSED_PRODUCTS } as DocumentAudit
+        for (const form of FORMS) {
+          const real: AuditRun[] = []
+          for (let run = 0; run < runs; run++) real.push(await audit(address(realUrl), form, chrome.port))
+          uncompressed[form] = { real: medianFigures(real), free: entry[form].free }
+        }
+        results.push(uncompressed)
+      } finally {
+        setCompression(true)
+      }
     }
   } finally {
     chrome.kill()
@@ -101,7 +122,19 @@ async function main() {
     const documents = documentSizes(site)
     const products = JSON.parse(readFileSync('content-server/data/products.json', 'utf8')) as unknown[]
     const browser = await browserBenchmarks({ siteUrl: real.url, listSize: Math.min(100, products.length) })
-    const lighthouse = !flags['no-lighthouse'] ? await lighthouseAudits(real.url, free.url, paths, runs) : []
+    const loads = await loadBenchmarks({
+      siteUrl: real.url,
+      paths: documentPaths(),
+      runs,
+      productListVariants: [
+        { label: 'answers compressed', before: () => content.setCompression(true) },
+        { label: 'answers uncompressed', before: () => content.setCompression(false) },
+      ],
+    })
+    content.setCompression(true)
+    const lighthouse = !flags['no-lighthouse']
+      ? await lighthouseAudits(real.url, free.url, paths, runs, (on) => content.setCompression(on))
+      : []
 
     const result: BenchResult = {
       generatedAt: new Date().toISOString(),
@@ -110,6 +143,7 @@ async function main() {
       documents,
       lighthouse,
       browser,
+      loads,
       store,
     }
     const baseline = existsSync(BASELINE)

@@ -163,3 +163,162 @@ export async function browserBenchmarks(input: BrowserBenchInput): Promise<Brows
   }
   return timings
 }
+
+/**
+ * Lighthouse's slow 4G and 4x slower processor as DevTools applies them (its "applied" throttling): a
+ * load that really waits, so a paint that only the page can tell of (the first product picture) can be
+ * timed, unlike Lighthouse's simulated figures.
+ */
+const APPLIED_SLOW_4G = {
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+}
+const APPLIED_CPU_SLOWDOWN = 4
+
+export interface LoadTiming {
+  /** Document and case, e.g. "/products/: first product picture painted". */
+  name: string
+  medianMs: number
+  runs: number
+  /** The element of the largest paint, when the case reports one. */
+  element?: string
+}
+
+interface LoadSample {
+  fcpMs: number
+  lcpMs: number
+  lcpElement: string
+  /** When the first product picture was painted; undefined when none was. */
+  pictureMs?: number
+}
+
+/**
+ * Records the paints of one load: the first contentful paint, every largest-paint candidate with its
+ * element, and the first product picture: its largest-paint entry when it was one, else the frame drawn
+ * after it has loaded and been decoded.
+ */
+function observePaints(selector: string) {
+  const seen = { fcp: 0, lcp: 0, element: '', picture: 0 }
+  Object.assign(window, { __paints: seen })
+  const describe = (node: Element | null) =>
+    node
+      ? `${node.tagName.toLowerCase()}${node.className ? `.${String(node.className).trim().split(/\s+/)[0]}` : ''}`
+      : '?'
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+      seen.lcp = entry.startTime
+      seen.element = describe(entry.element)
+      if (!seen.picture && entry.element?.matches(selector)) seen.picture = entry.startTime
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new MutationObserver((_, watch) => {
+    const picture = document.querySelector<HTMLImageElement>(selector)
+    if (!picture) return
+    watch.disconnect()
+    void picture
+      .decode()
+      .catch(() => undefined)
+      .then(() =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => (seen.picture ||= performance.now())
+          channel.port2.postMessage(null)
+        }),
+      )
+  }).observe(document, { childList: true, subtree: true })
+}
+
+const PRODUCT_PICTURE = '.product-cards img'
+
+async function throttledLoad(browserUrl: string, page: Page, waitForPicture: boolean): Promise<LoadSample> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...APPLIED_SLOW_4G })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: APPLIED_CPU_SLOWDOWN })
+  await page.addInitScript(observePaints, PRODUCT_PICTURE)
+  await page.goto(browserUrl, { waitUntil: 'load' })
+  if (waitForPicture)
+    await page.waitForFunction(
+      () => (window as unknown as { __paints: { picture: number } }).__paints.picture > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    )
+  // The largest paint is final once the page has been quiet for a moment with nothing left to load.
+  await page.waitForLoadState('networkidle')
+  const seen = await page.evaluate(
+    () =>
+      (window as unknown as { __paints: { fcp: number; lcp: number; element: string; picture: number } })
+        .__paints,
+  )
+  await cdp.detach()
+  return { fcpMs: seen.fcp, lcpMs: seen.lcp, lcpElement: seen.element, pictureMs: seen.picture || undefined }
+}
+
+export interface LoadBenchInput {
+  siteUrl: string
+  /** Document paths, e.g. "/" and "/products". */
+  paths: readonly string[]
+  runs?: number
+  /** Named variants of the product list (the content server compressing or not): set up before its runs. */
+  productListVariants?: { label: string; before: () => void | Promise<void> }[]
+}
+
+const medianOf = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
+}
+
+/** First and largest paint of every document, and the first product picture, under applied throttling. */
+export async function loadBenchmarks(input: LoadBenchInput): Promise<LoadTiming[]> {
+  const runs = input.runs ?? 3
+  const browser = await chromium.launch({ executablePath: CHROMIUM })
+  const timings: LoadTiming[] = []
+  const sampleRuns = async (path: string, waitForPicture: boolean) => {
+    const samples: LoadSample[] = []
+    for (let i = 0; i < runs; i++) {
+      // A fresh context each time: nothing cached, no connection kept.
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'fa-IR' })
+      const page = await context.newPage()
+      await page.addInitScript('globalThis.__name = (f) => f')
+      samples.push(
+        await throttledLoad(`${input.siteUrl}${path === '/' ? '/' : `${path}/`}`, page, waitForPicture),
+      )
+      await context.close()
+    }
+    return samples
+  }
+  try {
+    for (const path of input.paths) {
+      const samples = await sampleRuns(path, false)
+      const elements = samples.map((s) => s.lcpElement)
+      timings.push(
+        { name: `${path}: first contentful paint`, medianMs: medianOf(samples.map((s) => s.fcpMs)), runs },
+        {
+          name: `${path}: largest contentful paint`,
+          medianMs: medianOf(samples.map((s) => s.lcpMs)),
+          runs,
+          element: [...new Set(elements)].join(' / '),
+        },
+      )
+    }
+    for (const variant of input.productListVariants ?? []) {
+      await variant.before()
+      const samples = await sampleRuns('/products', true)
+      timings.push({
+        name: `/products, ${variant.label}: first product picture painted`,
+        medianMs: medianOf(samples.map((s) => s.pictureMs ?? Number.NaN)),
+        runs,
+      })
+    }
+  } finally {
+    await browser.close()
+  }
+  return timings
+}

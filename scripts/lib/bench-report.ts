@@ -1,7 +1,7 @@
 /** The benchmark report: figures as tables, the budgets checked, and the figures of a baseline beside them. */
 import type { Timing } from './bench-store'
 import type { DocumentSizes } from './bench-documents'
-import type { BrowserTiming } from './bench-browser'
+import type { BrowserTiming, LoadTiming } from './bench-browser'
 import type { AuditFigures, Finding, FormFactor } from './lighthouse'
 
 type Figures = AuditFigures & { findings: Finding[]; runs: number }
@@ -19,15 +19,25 @@ export interface BenchResult {
   documents: DocumentSizes[]
   lighthouse: DocumentAudit[]
   browser: BrowserTiming[]
+  /** Paints under applied throttling in Chromium; absent from reports older than these figures. */
+  loads?: LoadTiming[]
   store: Timing[]
 }
+
+/**
+ * Documents whose largest paint is content the application fetches after start (documents carry no
+ * fetch results); on the others it is in the document itself, so it can come with the first paint.
+ */
+export const FETCHED_LARGEST_PAINT: ReadonlySet<string> = new Set(['/products', '/ProductsPdf'])
 
 export const BUDGETS = {
   mobilePerformance: 98,
   otherCategories: 95,
   documentGzipKb: 60,
   startJsGzipKb: 90,
-  lcpRatio: 1.5,
+  lcpRatio: 1.2,
+  /** On documents whose largest paint is in the document itself. */
+  lcpToFcp: 1.25,
   keystrokeMs: 16,
 }
 
@@ -55,15 +65,20 @@ function budgetRows(result: BenchResult): string[] {
   )
   const worstKeystroke = Math.max(...keystroke.map((t) => t.medianMs))
   return [
-    '| document | mobile perf ≥ 98 | a11y ≥ 95 | best pr. ≥ 95 | SEO ≥ 95 | gzip KB ≤ 60 | start JS gzip KB ≤ 90 | LCP / scripts-free ≤ 1.5 (mobile) |',
-    '|---|---|---|---|---|---|---|---|',
+    `| document | mobile perf ≥ ${BUDGETS.mobilePerformance} | a11y ≥ ${BUDGETS.otherCategories} | best pr. ≥ ${BUDGETS.otherCategories} | SEO ≥ ${BUDGETS.otherCategories} | gzip KB ≤ ${BUDGETS.documentGzipKb} | start JS gzip KB ≤ ${BUDGETS.startJsGzipKb} | LCP / scripts-free ≤ ${BUDGETS.lcpRatio} (mobile) | LCP / FCP ≤ ${BUDGETS.lcpToFcp} (mobile, largest paint in the document) |`,
+    '|---|---|---|---|---|---|---|---|---|',
     ...result.documents.map((d) => {
       const a = result.lighthouse.find((l) => l.path === d.path)
       const m = a?.mobile.real
       const score = (value: number | undefined, floor: number) =>
         value === undefined ? '–' : `${value} ${mark(value >= floor)}`
       const lcp = a ? ratio(a.mobile.real.lcpMs, a.mobile.free.lcpMs) : Number.NaN
-      return `| ${d.path} | ${score(m?.scores.performance, BUDGETS.mobilePerformance)} | ${score(m?.scores.accessibility, BUDGETS.otherCategories)} | ${score(m?.scores['best-practices'], BUDGETS.otherCategories)} | ${score(m?.scores.seo, BUDGETS.otherCategories)} | ${kb(d.htmlGzipBytes)} ${mark(d.htmlGzipBytes <= BUDGETS.documentGzipKb * 1024)} | ${kb(d.startJsGzipBytes)} ${mark(d.startJsGzipBytes <= BUDGETS.startJsGzipKb * 1024)} | ${Number.isFinite(lcp) ? `${lcp.toFixed(2)} ${mark(lcp <= BUDGETS.lcpRatio)}` : '–'} |`
+      const toFcp =
+        a && !FETCHED_LARGEST_PAINT.has(d.path) ? ratio(a.mobile.real.lcpMs, a.mobile.real.fcpMs) : Number.NaN
+      const toFcpCell = Number.isFinite(toFcp)
+        ? `${toFcp.toFixed(2)} ${mark(toFcp <= BUDGETS.lcpToFcp)}`
+        : '–'
+      return `| ${d.path} | ${score(m?.scores.performance, BUDGETS.mobilePerformance)} | ${score(m?.scores.accessibility, BUDGETS.otherCategories)} | ${score(m?.scores['best-practices'], BUDGETS.otherCategories)} | ${score(m?.scores.seo, BUDGETS.otherCategories)} | ${kb(d.htmlGzipBytes)} ${mark(d.htmlGzipBytes <= BUDGETS.documentGzipKb * 1024)} | ${kb(d.startJsGzipBytes)} ${mark(d.startJsGzipBytes <= BUDGETS.startJsGzipKb * 1024)} | ${Number.isFinite(lcp) ? `${lcp.toFixed(2)} ${mark(lcp <= BUDGETS.lcpRatio)}` : '–'} | ${toFcpCell} |`
     }),
     '',
     keystroke.length
@@ -90,6 +105,18 @@ function comparisonRows(now: BenchResult, before: BenchResult): string[] {
     const b = before.browser.find((x) => x.name === t.name)
     return `| ${t.name} | ${b ? b.medianMs.toFixed(1) : '–'} | ${t.medianMs.toFixed(1)} |`
   })
+  const loads = (now.loads ?? []).map((t) => {
+    const b = before.loads?.find((x) => x.name === t.name)
+    return `| ${t.name} | ${b ? ms(b.medianMs) : '–'} | ${ms(t.medianMs)} |`
+  })
+  const fcpRows = now.lighthouse.map((la) => {
+    const lb = before.lighthouse.find((x) => x.path === la.path)
+    const pair = (l: DocumentAudit | undefined) =>
+      l
+        ? `${ms(l.mobile.real.fcpMs)} / ${ms(l.mobile.real.lcpMs)} (${ratio(l.mobile.real.lcpMs, l.mobile.real.fcpMs).toFixed(2)})`
+        : '–'
+    return `| ${la.path} | ${pair(lb)} | ${pair(la)} |`
+  })
   return [
     `Before: the figures of ${before.generatedAt} (bench/baseline.json); after: this run.`,
     '',
@@ -97,9 +124,14 @@ function comparisonRows(now: BenchResult, before: BenchResult): string[] {
     '|---|---|---|---|---|---|---|---|---|---|---|',
     ...rows,
     '',
+    '| Lighthouse mobile | before: FCP / LCP ms (LCP / FCP) | after: FCP / LCP ms (LCP / FCP) |',
+    '|---|---|---|',
+    ...fcpRows,
+    '',
     '| in Chromium | before, median ms | after, median ms |',
     '|---|---|---|',
     ...timings,
+    ...loads,
   ]
 }
 
@@ -144,6 +176,21 @@ export function renderReport(result: BenchResult, baseline?: BenchResult): strin
     '',
   ]
   if (baseline) lines.push('## Before and after', '', ...comparisonRows(result, baseline), '')
+  if (result.loads?.length) {
+    lines.push(
+      '## Paints under applied slow 4G (Chromium)',
+      '',
+      "Each document loaded afresh in Chromium with Lighthouse's slow 4G and 4x slower processor applied",
+      '(562.5 ms latency, 1.47 Mbit/s down), so the times include real waiting. The paint times are the',
+      "browser's own entries; the first product picture is its largest-paint entry, or the frame drawn",
+      'after it has loaded and been decoded when it never was the largest. Medians.',
+      '',
+      '| case | median ms | runs | largest element |',
+      '|---|---|---|---|',
+      ...result.loads.map((t) => `| ${t.name} | ${ms(t.medianMs)} | ${t.runs} | ${t.element ?? ''} |`),
+      '',
+    )
+  }
   if (result.lighthouse.length) {
     for (const form of ['mobile', 'desktop'] as const)
       lines.push(`## Lighthouse, ${form}`, '', ...auditRows(result.lighthouse, form), '')
