@@ -22,6 +22,7 @@ import { requireContent } from './lib/content-check'
 import { shopStructuredData, siteFiles } from './lib/findability'
 import { contentSecurityPolicy, headersFile, inlineScriptsOf } from './lib/csp'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../src/app/routes'
+import { startHints } from '../src/app/start-hints'
 import type { Settings } from '../src/app/settings'
 import type { renderRoute as RenderRoute } from '../src/app/entry-server'
 import { currentGeneration, publishGeneration, stageGeneration } from './lib/hosting/generations'
@@ -87,6 +88,8 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
         readAsset: (file) => readFileSync(join(BUILD, 'client', file), 'utf8'),
         structuredData:
           route.path === '/' && settings.siteUrl ? shopStructuredData(settings, settings.siteUrl) : undefined,
+        urlApi: settings.UrlApi,
+        hints: startHints(rendered.routeName, settings.UrlApi),
       })
       documents.push({
         file: join(route.folder, 'index.html'),

@@ -1,6 +1,7 @@
 /**
  * The Content-Security-Policy of the generated documents. Scripts run only from the site itself, and
- * the one inline script (the state snapshot) is allowed by its hash, computed per document. The
+ * the inline scripts (the connection hints, the state snapshot, the start loader) are allowed by their
+ * hashes, computed per document. The
  * content server is the only other origin the page talks to; pictures may come from any https host
  * (content pictures are often served from a media host of their own).
  */

@@ -1,7 +1,8 @@
 /** Composes one generated document from a rendered route, its start assets and the inline styles. */
 import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../src/app/routes'
-import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE } from '../../src/app/document'
+import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE, STARTED_ATTRIBUTE } from '../../src/app/document'
 import { scriptSafeJson, snapshotScript } from '../../src/app/snapshot'
+import type { StartHints } from '../../src/app/start-hints'
 import type { RenderedRoute } from '../../src/app/entry-server'
 import type { DocumentStyles } from './styles'
 
@@ -59,6 +60,72 @@ export interface ComposeInput {
   readAsset: (file: string) => string
   /** Structured data (schema.org) the document describes itself with, as a JSON-LD data block. */
   structuredData?: unknown
+  /** The content server's base address. */
+  urlApi: string
+  hints: StartHints
+}
+
+const json = (value: unknown) =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+
+/**
+ * The head's first script, run before anything else is parsed. The site's own origin is only known in
+ * the browser: unless the content server is that origin, the browser is told to reach it now (the
+ * application's requests are CORS requests without credentials, hence `crossorigin`; the pictures of a
+ * largest paint that comes from the content server go through a connection of their own). The
+ * document answers for every query form of its address, and a screen of another address never sends
+ * this document's first requests: the fetches are preloaded only at the document's own path and for
+ * the query forms whose first requests they are, exactly as the application will send them, so its
+ * requests take the preloaded answers.
+ */
+export function hintsScript(hints: StartHints, urlApi: string): string {
+  const origin = new URL(urlApi).origin
+  return [
+    `(()=>{const origin=${json(origin)},fetches=${json(hints.fetches)},path=new RegExp(${json(hints.addressPattern.source)},"i"),`,
+    `unless=${json(hints.unlessQueryHas)};`,
+    'const add=(rel,href,as,cors)=>{const link=document.createElement("link");link.rel=rel;link.href=href;',
+    'if(as)link.setAttribute("as",as);if(cors)link.crossOrigin="anonymous";document.head.appendChild(link)};',
+    'if(origin!==location.origin){add("preconnect",origin,"",true);',
+    hints.startAtOnce ? 'add("preconnect",origin);' : '',
+    'add("dns-prefetch",origin)}',
+    'const query=new URLSearchParams(location.search);',
+    'if(path.test(location.pathname)&&!(unless.length&&unless.every((key)=>query.get(key))))',
+    'for(const href of fetches)add("preload",href,"fetch",true)})()',
+  ].join('')
+}
+
+/**
+ * The start-up loader, the document's last script. Where the largest paint is in the markup, the
+ * application starts once the browser has drawn the first frame: the markup is complete without
+ * scripts, so the first paint and the fonts and pictures it needs get the connection to themselves;
+ * then the start bundles are fetched side by side and the entry is run. The paint entry is the
+ * browser's word that the frame is on screen; a hidden page draws nothing and starts at once, and the
+ * timer is a floor for a browser that never tells. Where the largest paint needs the application, the
+ * head names the start bundles and the entry runs at once. Once the application has attached and the
+ * browser is idle, the other screens' bundles are prefetched, so later navigations find them.
+ */
+export function startScript(assets: StartAssets, atOnce: boolean): string {
+  const preload = atOnce ? [] : assets.preload.map((f) => `/${f}`)
+  return [
+    `const entry=${json(`/${assets.entry}`)},preload=${json(preload)},`,
+    `prefetch=${json(assets.prefetch.map((f) => `/${f}`))},root=document.getElementById(${json(ROOT_ID)});`,
+    'const add=(rel,href)=>{const link=document.createElement("link");link.rel=rel;',
+    'if(rel==="modulepreload")link.crossOrigin="";link.href=href;document.head.appendChild(link)};',
+    'let started=false;',
+    'const start=()=>{if(started)return;started=true;for(const href of preload)add("modulepreload",href);import(entry)};',
+    'const idle=()=>(window.requestIdleCallback||((run)=>setTimeout(run,1000)))(',
+    '()=>{for(const href of prefetch)add("prefetch",href)},{timeout:5000});',
+    `if(root&&prefetch.length)new MutationObserver((_,watch)=>{if(root.hasAttribute(${json(STARTED_ATTRIBUTE)})){`,
+    `watch.disconnect();idle()}}).observe(root,{attributes:true,attributeFilter:[${json(STARTED_ATTRIBUTE)}]});`,
+    atOnce
+      ? 'start()'
+      : 'if(document.visibilityState!=="visible"||!window.PerformanceObserver?.supportedEntryTypes?.includes("paint"))start();' +
+        'else{new PerformanceObserver((_,watch)=>{watch.disconnect();start()}).observe({type:"paint",buffered:true});' +
+        'setTimeout(start,1000)}',
+  ].join('')
 }
 
 export function composeDocument({
@@ -67,21 +134,29 @@ export function composeDocument({
   styles,
   readAsset,
   structuredData,
+  urlApi,
+  hints,
 }: ComposeInput): string {
   const style = (id: string, css: string) => (css ? `<style id="${id}">${css}</style>` : '')
   const screenStyles = assets.css.map((file) => readAsset(file)).join('')
   const head = [
     rendered.head.headTags,
+    // The largest paint's own picture comes before every other request.
+    ...hints.pictures.map(
+      (href) => `<link rel="preload" href="${attr(href)}" as="image" fetchpriority="high">`,
+    ),
+    `<script>${hintsScript(hints, urlApi)}</script>`,
     // A data block: never run, so the page policy does not hash it; escaped so no text ends it early.
     ...(structuredData === undefined
       ? []
       : [`<script type="application/ld+json">${scriptSafeJson(structuredData)}</script>`]),
-    // The start bundles are asked for at once but below the first paint's own needs (the markup is
-    // complete without scripts), and the other screens' bundles in idle time.
-    ...assets.preload.map(
-      (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${attr(file)}">`,
-    ),
-    ...assets.prefetch.map((file) => `<link rel="prefetch" href="/${attr(file)}">`),
+    // Where the largest paint needs the application, its start bundles are asked for at once, below the
+    // first paint's own needs; elsewhere the start loader asks for them after the first paint.
+    ...(hints.startAtOnce
+      ? assets.preload.map(
+          (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${attr(file)}">`,
+        )
+      : []),
     ...styles.fontPreloads.map(
       (href) => `<link rel="preload" href="${attr(href)}" as="font" type="font/woff2" crossorigin>`,
     ),
@@ -105,7 +180,7 @@ export function composeDocument({
     `<body${rendered.head.bodyAttrs ? ` ${rendered.head.bodyAttrs.trim()}` : ''}>`,
     `<div id="${ROOT_ID}" ${RENDERED_ROUTE_ATTRIBUTE}="${attr(rendered.routeName)}">${rendered.appHtml}</div>`,
     `<script>${snapshotScript(rendered.snapshot)}</script>`,
-    `<script type="module" crossorigin fetchpriority="low" src="/${attr(assets.entry)}"></script>`,
+    `<script type="module">${startScript(assets, hints.startAtOnce)}</script>`,
     '</body>',
     '</html>',
     '',

@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test'
 import { test, expect, waitForStart, navigate } from './fixtures'
 
 const DOCUMENTS = ['/', '/ProductsPdf/', '/blog/about/', '/blog/', '/categories/', '/order/', '/products/']
+/** The documents whose largest paint is content the app fetches after start. */
+const FETCHED_LARGEST_PAINT = ['/ProductsPdf/', '/products/']
 
 /** Records, in page time, when the app attached and when each same-site file was asked for. */
 async function recordLoading(page: Page) {
@@ -35,37 +37,44 @@ const loading = (page: Page): Promise<Loading> =>
   }))
 
 test.describe('loading order', () => {
-  test('every document names its start bundles at once and the other screens for idle time, and fetches no inlined sheet', async ({
+  test('start bundles come at once where the largest paint needs the app, after the first paint elsewhere; the other screens in idle time; no inlined sheet is fetched', async ({
     page,
+    request,
     consoleErrors,
   }) => {
     await recordLoading(page)
     for (const path of DOCUMENTS) {
+      const atOnce = FETCHED_LARGEST_PAINT.includes(path)
+      const served = await (await request.get(path)).text()
+      expect(served.includes('rel="modulepreload"'), path).toBe(atOnce)
       await page.goto(path)
       await waitForStart(page)
       await page.waitForLoadState('networkidle')
       const head = page.locator('head')
+      const entry = /const entry="([^"]+)"/.exec(served)?.[1]
       const preload = await head
         .locator('link[rel="modulepreload"]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('href')!))
+      // The other screens are named once the app has attached and the browser is idle.
+      await expect
+        .poll(() => head.locator('link[rel="prefetch"]').count(), { message: path })
+        .toBeGreaterThanOrEqual(9 - preload.length)
       const prefetch = await head
         .locator('link[rel="prefetch"]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('href')!))
-      const entry = await page.locator('body > script[type="module"]').getAttribute('src')
       // The shared bundles, the default layout and the document's own screen; the nine others.
-      expect(preload, path).toContain(entry)
+      expect(preload[0], path).toBe(entry)
       expect(preload.length, path).toBeGreaterThanOrEqual(3)
-      expect(prefetch.length, path).toBeGreaterThanOrEqual(9 - preload.length)
       expect(
         prefetch.filter((file) => preload.includes(file)),
         path,
       ).toEqual([])
-      const { files } = await loading(page)
-      for (const file of preload)
-        expect(
-          files.some((f) => f.path === file),
-          `${path} ${file}`,
-        ).toBe(true)
+      const { files, firstPaint } = await loading(page)
+      for (const file of preload) {
+        const fetched = files.find((f) => f.path === file)
+        expect(fetched, `${path} ${file}`).toBeDefined()
+        if (!atOnce) expect(fetched!.startTime, `${path} ${file}`).toBeGreaterThanOrEqual(firstPaint)
+      }
       // Sheets inlined in the document are not asked for again.
       expect(
         files.filter((f) => f.path.endsWith('.css')).map((f) => f.path),

@@ -9,6 +9,7 @@ import {
 import type { DocumentStyles } from '../../../../scripts/lib/styles'
 import type { RenderedRoute } from '../../../../src/app/entry-server'
 import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../../../src/app/routes'
+import { startHints } from '../../../../src/app/start-hints'
 
 const screenOf = (name: string) => ROUTES.find((route) => route.name === name)!.screen
 
@@ -145,46 +146,80 @@ const ASSETS: StartAssets = {
 }
 const SHEETS: Record<string, string> = { 'assets/cards.css': '.card{}', 'assets/products.css': '.list{}' }
 
-const compose = (route = rendered(), assets = ASSETS) =>
-  composeDocument({ rendered: route, assets, styles: STYLES, readAsset: (file) => SHEETS[file]! })
+const API = 'https://content.example'
+const compose = (route = rendered(), assets = ASSETS, hintsOf = route.routeName) =>
+  composeDocument({
+    rendered: route,
+    assets,
+    styles: STYLES,
+    readAsset: (file) => SHEETS[file]!,
+    urlApi: API,
+    hints: startHints(hintsOf, API),
+  })
 const parse = (html: string) => new JSDOM(html).window.document
+const HINTS = '<script>(()=>{const origin="https://content.example"'
+const START_BUNDLES = [
+  '<link rel="modulepreload" crossorigin="" fetchpriority="low" href="/assets/entry.js">',
+  '<link rel="modulepreload" crossorigin="" fetchpriority="low" href="/assets/products.js">',
+]
 
 describe('a composed document', () => {
-  it('lays out the head: tags, start scripts, idle-time screens, fonts, the sheets in order, their disabled links', () => {
-    const head = parse(compose()).head
-    expect([...head.children].map((el) => el.outerHTML)).toEqual([
-      '<title>محصولات</title>',
-      '<link rel="modulepreload" crossorigin="" fetchpriority="low" href="/assets/entry.js">',
-      '<link rel="modulepreload" crossorigin="" fetchpriority="low" href="/assets/products.js">',
-      '<link rel="prefetch" href="/assets/order.js">',
-      '<link rel="preload" href="/fonts/text.woff2?v=1" as="font" type="font/woff2" crossorigin="">',
-      '<link rel="preload" href="/fonts/bold.woff2?v=2" as="font" type="font/woff2" crossorigin="">',
-      '<style id="style-global">body{margin:0}</style>',
-      '<style id="style-carousel">.embla{overflow:hidden}</style>',
-      // The empty icon sheet leaves no element behind.
-      '<style id="style-toolkit-ltr">.row{display:flex}</style>',
-      '<style id="style-toolkit-rtl">.row{direction:rtl}</style>',
-      '<style id="style-progress">.bar{height:2px}</style>',
-      '<style id="style-screen">.card{}.list{}</style>',
-      '<link rel="stylesheet" href="/assets/cards.css" disabled="">',
-      '<link rel="stylesheet" href="/assets/products.css" disabled="">',
-    ])
-  })
+  it.each<[string, string, string[]]>([
+    // The product list's largest paint needs the app: its start bundles are named at once.
+    ['products', 'the hints, the start bundles', [HINTS, ...START_BUNDLES]],
+    // A largest paint in the markup: the loader asks for the start bundles after the first paint.
+    ['blog', 'the hints', [HINTS]],
+    [
+      'categories',
+      'the banner picture first, the hints',
+      ['<link rel="preload" href="/images/category_background.svg" as="image" fetchpriority="high">', HINTS],
+    ],
+  ])(
+    'lays out the head of %s: tags, %s, fonts, the sheets in order, their disabled links',
+    (routeName, _, start) => {
+      const head = parse(compose(rendered({ routeName }))).head
+      expect([...head.children].map((el) => (el.outerHTML.startsWith(HINTS) ? HINTS : el.outerHTML))).toEqual(
+        [
+          '<title>محصولات</title>',
+          ...start,
+          '<link rel="preload" href="/fonts/text.woff2?v=1" as="font" type="font/woff2" crossorigin="">',
+          '<link rel="preload" href="/fonts/bold.woff2?v=2" as="font" type="font/woff2" crossorigin="">',
+          '<style id="style-global">body{margin:0}</style>',
+          '<style id="style-carousel">.embla{overflow:hidden}</style>',
+          // The empty icon sheet leaves no element behind.
+          '<style id="style-toolkit-ltr">.row{display:flex}</style>',
+          '<style id="style-toolkit-rtl">.row{direction:rtl}</style>',
+          '<style id="style-progress">.bar{height:2px}</style>',
+          '<style id="style-screen">.card{}.list{}</style>',
+          '<link rel="stylesheet" href="/assets/cards.css" disabled="">',
+          '<link rel="stylesheet" href="/assets/products.css" disabled="">',
+        ],
+      )
+    },
+  )
 
-  it('lays out the body: the rendered markup in the root named by its route, the snapshot, the deferred entry', () => {
-    const html = compose()
-    expect(html.startsWith('<!DOCTYPE html>\n<html lang="fa" dir="rtl">\n')).toBe(true)
-    const { body } = parse(html)
-    expect([...body.children].map((el) => el.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT'])
-    const [root, snapshot, entry] = [...body.children] as HTMLElement[]
-    expect(root!.outerHTML).toBe(
-      '<div id="app" data-rendered-route="products"><main><h1>محصولات</h1></main></div>',
-    )
-    expect(snapshot!.textContent).toMatch(/^window\.__STOREFRONT_STATE__=\{"layout":"default"/)
-    expect(entry!.outerHTML).toBe(
-      '<script type="module" crossorigin="" fetchpriority="low" src="/assets/entry.js"></script>',
-    )
-  })
+  it.each<[string, string, string[]]>([
+    ['products', 'at once, its bundles named in the head', []],
+    ['blog', 'after the first paint, with its bundles', ['/assets/entry.js', '/assets/products.js']],
+  ])(
+    'lays out the body of %s: the markup in the root named by its route, the snapshot, the loader starting %s',
+    (routeName, _, preload) => {
+      const html = compose(rendered({ routeName }))
+      expect(html.startsWith('<!DOCTYPE html>\n<html lang="fa" dir="rtl">\n')).toBe(true)
+      const { body } = parse(html)
+      expect([...body.children].map((el) => el.tagName)).toEqual(['DIV', 'SCRIPT', 'SCRIPT'])
+      const [root, snapshot, loader] = [...body.children] as HTMLElement[]
+      expect(root!.outerHTML).toBe(
+        `<div id="app" data-rendered-route="${routeName}"><main><h1>محصولات</h1></main></div>`,
+      )
+      expect(snapshot!.textContent).toMatch(/^window\.__STOREFRONT_STATE__=\{"layout":"default"/)
+      expect(loader!.getAttribute('type')).toBe('module')
+      expect(loader!.textContent).toContain(
+        `const entry="/assets/entry.js",preload=${JSON.stringify(preload)},prefetch=["/assets/order.js"]`,
+      )
+      expect(loader!.textContent!.includes('PerformanceObserver')).toBe(preload.length > 0)
+    },
+  )
 
   it.each<[string, RenderedRoute['head'], string, string]>([
     [
@@ -214,9 +249,11 @@ describe('a composed document', () => {
           snapshot: { ...rendered().snapshot, data: [{ title: '</script><script>alert(2)</script><!--' }] },
         }),
         { ...ASSETS, preload: [`assets/${hostile}.js`], prefetch: [], css: [] },
+        'products',
       ),
     )
-    expect(document.querySelectorAll('script')).toHaveLength(2)
+    // The hints, the snapshot and the loader.
+    expect(document.querySelectorAll('script')).toHaveLength(3)
     expect(document.getElementById('app')!.getAttribute('data-rendered-route')).toBe(hostile)
     expect(document.querySelector('link[rel=modulepreload]')!.getAttribute('href')).toBe(
       `/assets/${hostile}.js`,

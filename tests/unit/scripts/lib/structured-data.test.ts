@@ -4,6 +4,7 @@ import { composeDocument } from '../../../../scripts/lib/document'
 import { inlineScriptsOf } from '../../../../scripts/lib/csp'
 import { shopStructuredData } from '../../../../scripts/lib/findability'
 import { initialState } from '../../../../src/store'
+import { startHints } from '../../../../src/app/start-hints'
 
 const compose = (structuredData?: unknown) =>
   composeDocument({
@@ -26,6 +27,8 @@ const compose = (structuredData?: unknown) =>
     },
     readAsset: () => '',
     structuredData,
+    urlApi: 'https://content.example',
+    hints: startHints('index', 'https://content.example'),
   })
 
 describe('structured data of the home document', () => {
@@ -50,10 +53,16 @@ describe('structured data of the home document', () => {
       const data = shopStructuredData({ shopPhoneNumber: '1', shopAddress: address }, 'https://site.example')
       const html = compose(data)
       const scripts = [...new JSDOM(html).window.document.querySelectorAll('script')]
-      expect(scripts.map((s) => s.getAttribute('type'))).toEqual(['application/ld+json', null, 'module'])
-      expect(JSON.parse(scripts[0]!.textContent ?? '')).toEqual(data)
-      // The page policy hashes the scripts that run: the snapshot, not the data block.
-      expect(inlineScriptsOf(html)).toEqual([scripts[1]!.textContent])
+      // The connection hints, the data block, the snapshot, the start loader.
+      expect(scripts.map((s) => s.getAttribute('type'))).toEqual([
+        null,
+        'application/ld+json',
+        null,
+        'module',
+      ])
+      expect(JSON.parse(scripts[1]!.textContent ?? '')).toEqual(data)
+      // The page policy hashes the scripts that run, not the data block.
+      expect(inlineScriptsOf(html)).toEqual([0, 2, 3].map((at) => scripts[at]!.textContent))
     },
   )
 

@@ -1,0 +1,71 @@
+/**
+ * What each generated document names ahead of its largest paint. Documents carry no fetched content,
+ * so where a screen's largest paint is the answer to its first content request, that request starts
+ * from the document itself (a preload the application's own request then takes); where the largest
+ * paint is in the markup, the start bundles wait until the first paint is on screen, so the paint and
+ * the pictures it needs get the connection first.
+ */
+import { requestUrl } from '@/content/http'
+import { priceListRequest, productsRequest, type ContentRequest } from '@/content/requests'
+import { ROUTES } from '@/app/routes'
+
+interface LargestPaintRequests {
+  /** The screen's first requests on start, in the order it sends them. */
+  requests: readonly ContentRequest<unknown>[]
+  /** Query keys that, all given with a value, make the screen send more than these first requests. */
+  unlessQueryHas?: readonly string[]
+}
+
+/**
+ * The first content requests of the screens whose largest paint is their answer. Only the first: a
+ * later request would otherwise overtake those before it, and the content server would see another
+ * order. Every query form of the product list first asks for the same 100 products; with both a
+ * category and a brand it sends that request twice, and a second request for an address the browser
+ * is still fetching waits for the first to end, so the posts request would overtake it: that form
+ * preloads nothing.
+ */
+const LARGEST_PAINT_REQUESTS: Readonly<Record<string, LargestPaintRequests>> = {
+  products: { requests: [productsRequest(100)], unlessQueryHas: ['categoryid', 'subcategoryid'] },
+  ProductsPdf: { requests: [priceListRequest()] },
+}
+
+/** Same-site pictures that are a document's largest paint and are not in its markup (backgrounds). */
+const LARGEST_PAINT_PICTURES: Readonly<Record<string, readonly string[]>> = {
+  categories: ['/images/category_background.svg'],
+}
+
+export interface StartHints {
+  /** Absolute addresses to preload as the application will fetch them (CORS, no credentials). */
+  fetches: string[]
+  /** Only the address of the route this document was made for takes the fetches (path, any query). */
+  addressPattern: RegExp
+  /** ...unless its query gives every one of these keys a value (none when empty). */
+  unlessQueryHas: string[]
+  /** Pictures to preload at the highest priority, before anything else. */
+  pictures: string[]
+  /** The largest paint needs the application, so its start bundles are fetched at once. */
+  startAtOnce: boolean
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * The route's own path as the router matches it: letter case ignored, a trailing slash optional. A
+ * parameter route never gets a pattern: only routes without one have documents.
+ */
+function pathPattern(path: string): RegExp {
+  return new RegExp(`^${escapeRegExp(path.replace(/\/$/, ''))}/?$`, 'i')
+}
+
+export function startHints(routeName: string, urlApi: string): StartHints {
+  const route = ROUTES.find((r) => r.name === routeName)
+  if (!route) throw new Error(`No route is named ${routeName}`)
+  const { requests, unlessQueryHas = [] } = LARGEST_PAINT_REQUESTS[routeName] ?? { requests: [] }
+  return {
+    fetches: requests.map((request) => requestUrl(urlApi, request)),
+    addressPattern: pathPattern(route.path),
+    unlessQueryHas: [...unlessQueryHas],
+    pictures: [...(LARGEST_PAINT_PICTURES[routeName] ?? [])],
+    startAtOnce: requests.length > 0,
+  }
+}
