@@ -72,8 +72,9 @@ const json = (value: unknown) =>
     .replace(/\u2029/g, '\\u2029')
 
 /**
- * The head's first script, run before anything else is parsed. The site's own origin is only known in
- * the browser: unless the content server is that origin, the browser is told to reach it now (the
+ * The head's first script, run before anything else is parsed. At the document's own path, the
+ * pictures of its largest paint are asked for first, at the highest priority. The site's own origin
+ * is only known in the browser: unless the content server is that origin, the browser is told to reach it now (the
  * application's requests are CORS requests without credentials, hence `crossorigin`; the pictures of a
  * largest paint that comes from the content server go through a connection of their own). The
  * document answers for every query form of its address, and a screen of another address never sends
@@ -84,15 +85,17 @@ const json = (value: unknown) =>
 export function hintsScript(hints: StartHints, urlApi: string): string {
   const origin = new URL(urlApi).origin
   return [
-    `(()=>{const origin=${json(origin)},fetches=${json(hints.fetches)},path=new RegExp(${json(hints.addressPattern.source)},"i"),`,
-    `unless=${json(hints.unlessQueryHas)};`,
+    `(()=>{const origin=${json(origin)},fetches=${json(hints.fetches)},pictures=${json(hints.pictures)},`,
+    `path=new RegExp(${json(hints.addressPattern.source)},"i"),unless=${json(hints.unlessQueryHas)};`,
     'const add=(rel,href,as,cors)=>{const link=document.createElement("link");link.rel=rel;link.href=href;',
-    'if(as)link.setAttribute("as",as);if(cors)link.crossOrigin="anonymous";document.head.appendChild(link)};',
+    'if(as)link.setAttribute("as",as);if(cors)link.crossOrigin="anonymous";',
+    'if(as==="image")link.setAttribute("fetchpriority","high");document.head.appendChild(link)};',
+    'const own=path.test(location.pathname);if(own)for(const href of pictures)add("preload",href,"image");',
     'if(origin!==location.origin){add("preconnect",origin,"",true);',
     hints.startAtOnce ? 'add("preconnect",origin);' : '',
     'add("dns-prefetch",origin)}',
     'const query=new URLSearchParams(location.search);',
-    'if(path.test(location.pathname)&&!(unless.length&&unless.every((key)=>query.get(key))))',
+    'if(own&&!(unless.length&&unless.every((key)=>query.get(key))))',
     'for(const href of fetches)add("preload",href,"fetch",true)})()',
   ].join('')
 }
@@ -141,10 +144,6 @@ export function composeDocument({
   const screenStyles = assets.css.map((file) => readAsset(file)).join('')
   const head = [
     rendered.head.headTags,
-    // The largest paint's own picture comes before every other request.
-    ...hints.pictures.map(
-      (href) => `<link rel="preload" href="${attr(href)}" as="image" fetchpriority="high">`,
-    ),
     `<script>${hintsScript(hints, urlApi)}</script>`,
     // A data block: never run, so the page policy does not hash it; escaped so no text ends it early.
     ...(structuredData === undefined

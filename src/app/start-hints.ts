@@ -29,8 +29,12 @@ const LARGEST_PAINT_REQUESTS: Readonly<Record<string, LargestPaintRequests>> = {
   ProductsPdf: { requests: [priceListRequest()] },
 }
 
-/** Same-site pictures that are a document's largest paint and are not in its markup (backgrounds). */
+/**
+ * Same-site pictures that are a document's largest paint: the home screen's hero picture, and the
+ * category index's banner, a background the browser would find only once the styles apply.
+ */
 const LARGEST_PAINT_PICTURES: Readonly<Record<string, readonly string[]>> = {
+  index: ['/images/home/slider.svg'],
   categories: ['/images/category_background.svg'],
 }
 
@@ -41,7 +45,10 @@ export interface StartHints {
   addressPattern: RegExp
   /** ...unless its query gives every one of these keys a value (none when empty). */
   unlessQueryHas: string[]
-  /** Pictures to preload at the highest priority, before anything else. */
+  /**
+   * Pictures to preload at the highest priority, before anything else, at the document's own path
+   * (the home document also answers every address without a document of its own).
+   */
   pictures: string[]
   /** The largest paint needs the application, so its start bundles are fetched at once. */
   startAtOnce: boolean

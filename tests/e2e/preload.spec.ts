@@ -91,3 +91,30 @@ test.describe('content requests started by the document', { tag: '@sample-server
     })
   }
 })
+
+test.describe('the largest paint picture, on a phone', () => {
+  // The window Lighthouse measures phones with; on wide windows the category cards outgrow the banner.
+  test.use({ viewport: { width: 412, height: 823 } })
+
+  for (const path of ['/', '/categories/']) {
+    test(`${path}: the picture the document asks for first is its largest paint`, async ({ page }) => {
+      await page.goto(path)
+      await waitForStart(page)
+      const preloaded = await page
+        .locator('head link[rel="preload"][as="image"]')
+        .evaluateAll((links) =>
+          links.map((l) => [(l as HTMLLinkElement).href, l.getAttribute('fetchpriority')]),
+        )
+      const largest = await page.evaluate(
+        () =>
+          new Promise<string>((done) =>
+            new PerformanceObserver((list) => {
+              const entries = list.getEntries() as (PerformanceEntry & { url: string })[]
+              done(entries.at(-1)!.url)
+            }).observe({ type: 'largest-contentful-paint', buffered: true }),
+          ),
+      )
+      expect(preloaded).toEqual([[largest, 'high']])
+    })
+  }
+})

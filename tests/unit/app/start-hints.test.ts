@@ -29,9 +29,13 @@ function linksAt(routeName: string, address: string): string[] {
   return [...window.document.head.querySelectorAll('link')].map(
     (link) =>
       `${link.rel}${link.getAttribute('as') ? ` as=${link.getAttribute('as')}` : ''}` +
-      `${link.hasAttribute('crossorigin') ? ` crossorigin=${link.getAttribute('crossorigin')}` : ''} ${link.href}`,
+      `${link.hasAttribute('crossorigin') ? ` crossorigin=${link.getAttribute('crossorigin')}` : ''}` +
+      `${link.hasAttribute('fetchpriority') ? ` fetchpriority=${link.getAttribute('fetchpriority')}` : ''} ${link.href}`,
   )
 }
+
+const HERO = 'preload as=image fetchpriority=high https://shop.example/images/home/slider.svg'
+const BANNER = 'preload as=image fetchpriority=high https://shop.example/images/category_background.svg'
 
 const reach = (pictures: boolean) => [
   `preconnect crossorigin=anonymous ${API}/`,
@@ -84,10 +88,15 @@ describe('the document hints script', () => {
       'https://shop.example/ProductsPdf/?x=1',
       [...reach(true), `preload as=fetch crossorigin=anonymous ${PRICE_LISTS}`],
     ],
-    ['index', 'https://shop.example/', reach(false)],
-    ['index', 'https://shop.example/products/', reach(false)],
+    // The pictures of a largest paint come first, at the document's own path only: the home document
+    // also answers every address without a document of its own.
+    ['index', 'https://shop.example/', [HERO, ...reach(false)]],
+    ['index', 'https://shop.example/?utm_source=x', [HERO, ...reach(false)]],
+    ['index', 'https://shop.example/products/faucet-583/?id=583', reach(false)],
+    ['index', 'https://shop.example/blog/news/?id=7', reach(false)],
+    ['categories', 'https://shop.example/categories/', [BANNER, ...reach(false)]],
     ['blog', 'https://shop.example/blog/', reach(false)],
-    ['index', `${API}/`, []],
+    ['index', `${API}/`, [`preload as=image fetchpriority=high ${API}/images/home/slider.svg`]],
   ])('%s document at %s', (routeName, address, links) => expect(linksAt(routeName, address)).toEqual(links))
 })
 

@@ -169,11 +169,6 @@ describe('a composed document', () => {
     ['products', 'the hints, the start bundles', [HINTS, ...START_BUNDLES]],
     // A largest paint in the markup: the loader asks for the start bundles after the first paint.
     ['blog', 'the hints', [HINTS]],
-    [
-      'categories',
-      'the banner picture first, the hints',
-      ['<link rel="preload" href="/images/category_background.svg" as="image" fetchpriority="high">', HINTS],
-    ],
   ])(
     'lays out the head of %s: tags, %s, fonts, the sheets in order, their disabled links',
     (routeName, _, start) => {
