@@ -1,8 +1,9 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { startStaticServer, type RunningStaticServer } from '../../scripts/serve'
+import { precompress } from '../../scripts/lib/hosting/precompress'
 import { test, expect, waitForStart, type ContentControl } from './fixtures'
 
 /** The document's first head script: the connection and preload hints. */
@@ -12,28 +13,6 @@ type RequestLog = Pick<ContentControl, 'requests'>
 
 /** A copy of the generated site whose documents lack the hints script, and its content requests. */
 let plainSite: { url: string; content: RequestLog; close(): Promise<void> }
-
-test.beforeAll(async () => {
-  const folder = mkdtempSync(join(tmpdir(), 'site-without-hints-'))
-  cpSync(process.env.SITE_DIR ?? 'dist', folder, { recursive: true })
-  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true }))
-    if (entry.isFile() && entry.name.endsWith('.html')) {
-      const file = join(entry.parentPath, entry.name)
-      writeFileSync(file, readFileSync(file, 'utf8').replace(HINTS, ''))
-    }
-  const server: RunningStaticServer = await startStaticServer({ root: folder, port: 0 })
-  const log = `${process.env.CONTENT_SERVER_URL}/__control/requests?origin=${encodeURIComponent(server.url)}`
-  plainSite = {
-    url: server.url,
-    content: { requests: async () => (await (await fetch(log)).json()) as string[] },
-    close: async () => {
-      await fetch(log, { method: 'DELETE' })
-      await server.close()
-      rmSync(folder, { recursive: true, force: true })
-    },
-  }
-})
-test.afterAll(() => plainSite.close())
 
 /** Opens an address and returns the content requests of that load once its screen has sent its last. */
 async function contentRequestsOf(page: Page, content: RequestLog, address: string, last: RegExp) {
@@ -52,6 +31,32 @@ const PRICE_LISTS = '/wp-json/wp/v2/pdf'
 
 test.describe('content requests started by the document', { tag: '@sample-server' }, () => {
   test.describe.configure({ mode: 'serial' })
+  // The copy is served here; a named host has no files to copy.
+  test.skip(!!process.env.E2E_SITE_URL, 'compares with a copy of the generated site served beside it')
+
+  test.beforeAll(async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'site-without-hints-'))
+    cpSync(realpathSync(process.env.SITE_DIR ?? 'dist'), folder, { recursive: true })
+    const documents = readdirSync(folder, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && entry.name.endsWith('.html'))
+      .map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1))
+    for (const file of documents)
+      writeFileSync(join(folder, file), readFileSync(join(folder, file), 'utf8').replace(HINTS, ''))
+    // The host sends the compressed copies written beside each document: they are written anew.
+    await precompress(folder, documents)
+    const server: RunningStaticServer = await startStaticServer({ root: folder, port: 0 })
+    const log = `${process.env.CONTENT_SERVER_URL}/__control/requests?origin=${encodeURIComponent(server.url)}`
+    plainSite = {
+      url: server.url,
+      content: { requests: async () => (await (await fetch(log)).json()) as string[] },
+      close: async () => {
+        await fetch(log, { method: 'DELETE' })
+        await server.close()
+        rmSync(folder, { recursive: true, force: true })
+      },
+    }
+  })
+  test.afterAll(() => plainSite.close())
 
   // Address, the content requests its screen sends on start, and the one the document preloads.
   for (const [address, expected, preload] of [
