@@ -109,10 +109,9 @@ test.describe('category screen reached from the category index', () => {
             link: false,
           })),
         })
-        expect(await head(page)).toEqual({
-          title: first.meta_data[2]!.value,
-          descriptions: [first.meta_data[3]!.value],
-        })
+        await expect
+          .poll(() => head(page))
+          .toEqual({ title: first.meta_data[2]!.value, descriptions: [first.meta_data[3]!.value] })
         // The text under the grid is the first product's description, as markup.
         const description = page.locator('.shop-description')
         await expect(description.locator('p').first()).toBeVisible()
@@ -285,7 +284,7 @@ test.describe('category screen with what the design leaves open', () => {
       cards: [],
     })
     await expect(page.getByText('هنوز محصولی در این دسته بندی نیست')).toBeVisible()
-    expect(await head(page)).toEqual({ title: GLOBAL_TITLE, descriptions: [GLOBAL_DESCRIPTION] })
+    await expect.poll(() => head(page)).toEqual({ title: GLOBAL_TITLE, descriptions: [GLOBAL_DESCRIPTION] })
     await expect(page.locator('.shop-description')).toHaveCount(0)
     // The looked-up name is the screen's own: the page data is the product list alone.
     expect(await pageDataKeys(page)).toEqual(['CategoryData'])
@@ -338,7 +337,10 @@ test.describe('category screen with what the design leaves open', () => {
           expected.heading,
         ])
         expect(shown.cards.map((card) => card.name)).toEqual(['محصول نمونه', 'دومی'])
-        expect(await head(page)).toEqual({ title: expected.title, descriptions: [expected.description] })
+        // The head follows the screen a moment after it is drawn.
+        await expect
+          .poll(() => head(page))
+          .toEqual({ title: expected.title, descriptions: [expected.description] })
         expect(consoleErrors.filter((e) => e.startsWith('pageerror'))).toEqual([])
       },
     )
