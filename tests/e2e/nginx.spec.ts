@@ -169,7 +169,8 @@ test.describe(`the site behind nginx ${SAMPLE_SERVER}`, () => {
     request,
   }) => {
     const home = await (await request.get('/')).text()
-    const bundle = /src="(\/assets\/[^"]+\.js)"/.exec(home)?.[1]
+    // The start bundle is named by the start script or a preload hint, whichever the document uses.
+    const bundle = /["'](\/assets\/[^"']+\.js)["']/.exec(home)?.[1]
     const font = /(\/fonts\/[^"')]+\.woff2\?v=[0-9a-f]+)/.exec(home)?.[1]
     expect([bundle, font]).toEqual([expect.any(String), expect.any(String)])
     const cases = [
