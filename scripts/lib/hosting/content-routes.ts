@@ -3,20 +3,8 @@
  * origin: exactly the paths and query keys of the request shapes, in their order, with the values
  * each key can take. Anything else under the REST interface is refused by that cache.
  */
-import {
-  categoriesRequest,
-  postRequest,
-  postsRequest,
-  priceListRequest,
-  productRequest,
-  productsRequest,
-  shopCategoriesRequest,
-  shopCategoryBySlugRequest,
-  shopProductsRequest,
-  subCategoriesRequest,
-} from '../../../src/content/requests'
+import { REQUEST_CHECKS } from '../content-check/requests'
 import type { ApiRequest } from '../../../src/content/http'
-import type { ContentRequest } from '../../../src/content/requests'
 import { PAGE_SIZE } from '../paging'
 
 /** What a value of each query key may be, as a regular expression over its encoded text. */
@@ -31,19 +19,11 @@ export const QUERY_VALUES: Readonly<Record<string, string>> = {
 /** Stands in for an id in a sample request; the route accepts any run of digits there. */
 const ID = 424242
 
-/** One sample of every request the screens send. */
-const SCREEN_REQUESTS: readonly ContentRequest<unknown>[] = [
-  priceListRequest(),
-  productsRequest(100),
-  categoriesRequest(20),
-  subCategoriesRequest(20),
-  productRequest(ID),
-  postsRequest(3),
-  postRequest(ID),
-  shopCategoriesRequest(),
-  shopCategoryBySlugRequest('sample'),
-  shopProductsRequest(ID),
-]
+/**
+ * One sample of every request the screens send: the content check's table of them, with the sample id
+ * wherever a request takes an id or a slug from an earlier answer.
+ */
+const SCREEN_REQUESTS = REQUEST_CHECKS.map((check) => check.build(ID))
 
 /**
  * The screens' requests, and each list request as the generator and the content check page through
