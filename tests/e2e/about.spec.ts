@@ -1,4 +1,4 @@
-import { test, expect, waitForStart, shownScreen } from './fixtures'
+import { test, expect, waitForStart, expectBrandCardsInOneRow, shownScreen } from './fixtures'
 
 const ABOUT_OPENING = 'تاوروسا با بیش از بیست سال تجربه'
 const ABOUT_DEFINITION = 'گروهی از شرکت‌ها که محصولاتشان جانشین نزدیک یکدیگرند'
@@ -98,16 +98,7 @@ test.describe('about screen', () => {
       await waitForStart(page)
       const cards = page.locator('.brand-cards').getByRole('link').filter({ hasText: 'مشاهده' })
       await expect(cards).toHaveCount(4)
-      const boxes = await cards.evaluateAll((links) =>
-        links.map((link) => {
-          const box = link.closest('.brand-card')!.getBoundingClientRect()
-          return { top: Math.round(box.top), left: box.left, right: box.right }
-        }),
-      )
-      const width = page.viewportSize()!.width
-      expect(new Set(boxes.map((box) => box.top)).size).toBe(1)
-      expect(new Set(boxes.map((box) => Math.round(box.left))).size).toBe(4)
-      for (const box of boxes) expect(box.left >= 0 && box.right <= width).toBe(true)
+      await expectBrandCardsInOneRow(page, cards)
       // Arrows and dots are the carousel's own buttons, all named for slides.
       await expect(page.locator('.brand-cards').getByRole('button', { name: /اسلاید/ })).toHaveCount(0)
     },

@@ -9,7 +9,7 @@
  * `--grep-invert @sample-server`. An untagged test that reaches for the control API fails, so the tag
  * cannot go missing unnoticed.
  */
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test'
 import type { FaultRule } from '../../content-server/src/server'
 import { startStaticServer } from '../../scripts/serve'
 
@@ -160,3 +160,17 @@ export async function storeState(page: Page): Promise<Record<string, unknown>> {
 
 /** What the layout shows: a route's name, or "error". */
 export const shownScreen = (page: Page) => page.locator('.layout-default').getAttribute('data-screen')
+
+/** The brand cards of these links stand in one row, each at a place of its own, all inside the window. */
+export async function expectBrandCardsInOneRow(page: Page, cards: Locator): Promise<void> {
+  const boxes = await cards.evaluateAll((links) =>
+    links.map((link) => {
+      const box = link.closest('.brand-card')!.getBoundingClientRect()
+      return { top: Math.round(box.top), left: box.left, right: box.right }
+    }),
+  )
+  const width = page.viewportSize()!.width
+  expect(new Set(boxes.map((box) => box.top)).size).toBe(1)
+  expect(new Set(boxes.map((box) => Math.round(box.left))).size).toBe(boxes.length)
+  for (const box of boxes) expect(box.left >= 0 && box.right <= width).toBe(true)
+}

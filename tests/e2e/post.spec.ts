@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test'
-import { test, expect, waitForStart, navigate, shownScreen, storeState } from './fixtures'
+import {
+  test,
+  expect,
+  waitForStart,
+  expectBrandCardsInOneRow,
+  navigate,
+  shownScreen,
+  storeState,
+} from './fixtures'
 
 /** Post 142 of the sample data: a question mark in its title. */
 const DRIPPING_TITLE = 'چرا شیر روشویی چکه می‌کند? پنج علت رایج'
@@ -184,16 +192,7 @@ test.describe('blog post screen', () => {
       await page.goto('/blog/x/?id=142')
       await waitForStart(page)
       await expect(cards).toHaveCount(4)
-      const boxes = await cards.evaluateAll((links) =>
-        links.map((link) => {
-          const box = link.closest('.brand-card')!.getBoundingClientRect()
-          return { top: Math.round(box.top), left: box.left, right: box.right }
-        }),
-      )
-      const width = page.viewportSize()!.width
-      expect(new Set(boxes.map((box) => box.top)).size).toBe(1)
-      expect(new Set(boxes.map((box) => Math.round(box.left))).size).toBe(4)
-      for (const box of boxes) expect(box.left >= 0 && box.right <= width).toBe(true)
+      await expectBrandCardsInOneRow(page, cards)
       // Arrows and dots are the carousel's own buttons, all named for slides.
       await expect(slideButtons).toHaveCount(0)
 
