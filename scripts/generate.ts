@@ -18,6 +18,7 @@ import { loadBuildSettings, SettingsError } from './lib/settings'
 import { documentStyles } from './lib/styles'
 import { vendorFiles } from './lib/vendor'
 import { composeDocument, startAssets, type Manifest } from './lib/document'
+import { pictureReader } from './lib/inline-pictures'
 import { requireContent } from './lib/content-check'
 import { shopStructuredData, siteFiles } from './lib/findability'
 import { contentSecurityPolicy, headersFile, inlineScriptsOf } from './lib/csp'
@@ -72,6 +73,7 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
   // The sanitiser of the rendered markup needs a DOM; one serves every document.
   const window = new JSDOM('').window as unknown as WindowLike
   const styles = await documentStyles()
+  const readPicture = pictureReader(join(BUILD, 'client'))
 
   const documents: { file: string; html: string; path: string }[] = []
   // Whatever the generation reads from the content server is part of what it is made from.
@@ -86,6 +88,7 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
         assets,
         styles,
         readAsset: (file) => readFileSync(join(BUILD, 'client', file), 'utf8'),
+        readPicture,
         structuredData:
           route.path === '/' && settings.siteUrl ? shopStructuredData(settings, settings.siteUrl) : undefined,
         urlApi: settings.UrlApi,

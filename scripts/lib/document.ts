@@ -5,6 +5,7 @@ import { scriptSafeJson, snapshotScript } from '../../src/app/snapshot'
 import type { StartHints } from '../../src/app/start-hints'
 import type { RenderedRoute } from '../../src/app/entry-server'
 import type { DocumentStyles } from './styles'
+import { inlineMarkupPictures, inlineStylePictures, type PictureReader } from './inline-pictures'
 
 export interface ManifestChunk {
   file: string
@@ -58,6 +59,8 @@ export interface ComposeInput {
   assets: StartAssets
   styles: DocumentStyles
   readAsset: (file: string) => string
+  /** The site's small pictures as data addresses (undefined for any other address). */
+  readPicture: PictureReader
   /** Structured data (schema.org) the document describes itself with, as a JSON-LD data block. */
   structuredData?: unknown
   /** The content server's base address. */
@@ -103,22 +106,28 @@ export function hintsScript(hints: StartHints, urlApi: string): string {
 /**
  * The start-up loader, the document's last script. Where the largest paint is in the markup, the
  * application starts once the browser has drawn the first frame: the markup is complete without
- * scripts, so the first paint and the fonts and pictures it needs get the connection to themselves;
- * then the start bundles are fetched side by side and the entry is run. The paint entry is the
- * browser's word that the frame is on screen; a hidden page draws nothing and starts at once, and the
- * timer is a floor for a browser that never tells. Where the largest paint needs the application, the
- * head names the start bundles and the entry runs at once. Once the application has attached and the
- * browser is idle, the other screens' bundles are prefetched, so later navigations find them.
+ * scripts, so the first paint and the pictures it needs get the connection to themselves; then the
+ * fonts' faces are added (the frame was drawn in the fallback face, as `swap` allows), the start
+ * bundles are fetched side by side and the entry is run. The paint entry is the browser's word that the
+ * frame is on screen; a hidden page draws nothing and starts at once, and the timer is a floor for a
+ * browser that never tells. Where the largest paint needs the application, the head names the start
+ * bundles and the fonts and the entry runs at once. Once the application has attached and the browser
+ * is idle, the other screens' bundles are prefetched, so later navigations find them.
  */
-export function startScript(assets: StartAssets, atOnce: boolean): string {
+export function startScript(assets: StartAssets, atOnce: boolean, fontFaces = ''): string {
   const preload = atOnce ? [] : assets.preload.map((f) => `/${f}`)
   return [
     `const entry=${json(`/${assets.entry}`)},preload=${json(preload)},`,
     `prefetch=${json(assets.prefetch.map((f) => `/${f}`))},root=document.getElementById(${json(ROOT_ID)});`,
+    fontFaces ? `const fonts=${json(fontFaces)};` : '',
     'const add=(rel,href)=>{const link=document.createElement("link");link.rel=rel;',
     'if(rel==="modulepreload")link.crossOrigin="";link.href=href;document.head.appendChild(link)};',
     'let started=false;',
-    'const start=()=>{if(started)return;started=true;for(const href of preload)add("modulepreload",href);import(entry)};',
+    'const start=()=>{if(started)return;started=true;',
+    fontFaces
+      ? `{const sheet=document.createElement("style");sheet.id=${json(FONTS_STYLE_ID)};sheet.textContent=fonts;document.head.appendChild(sheet)}`
+      : '',
+    'for(const href of preload)add("modulepreload",href);import(entry)};',
     'const idle=()=>(window.requestIdleCallback||((run)=>setTimeout(run,1000)))(',
     '()=>{for(const href of prefetch)add("prefetch",href)},{timeout:5000});',
     `if(root&&prefetch.length)new MutationObserver((_,watch)=>{if(root.hasAttribute(${json(STARTED_ATTRIBUTE)})){`,
@@ -131,45 +140,77 @@ export function startScript(assets: StartAssets, atOnce: boolean): string {
   ].join('')
 }
 
+/** The style element the start loader adds the font faces in (and the one a document without scripts reads). */
+export const FONTS_STYLE_ID = 'style-fonts'
+
+const FONT_FACE = /@font-face\s*\{[^}]*\}/g
+
+/** A sheet's font faces, taken out of it. */
+export function takeFontFaces(css: string): { faces: string; rest: string } {
+  return { faces: (css.match(FONT_FACE) ?? []).join(''), rest: css.replace(FONT_FACE, '') }
+}
+
 export function composeDocument({
   rendered,
   assets,
   styles,
   readAsset,
+  readPicture,
   structuredData,
   urlApi,
   hints,
 }: ComposeInput): string {
-  const style = (id: string, css: string) => (css ? `<style id="${id}">${css}</style>` : '')
+  // The pictures the sheets name travel inside them when small; so does a largest-paint picture the
+  // markup names, which then needs no preload either.
+  const carried = new Set<string>()
+  const sheet = (css: string) => {
+    const { css: written, inlined } = inlineStylePictures(css, readPicture)
+    for (const address of inlined) carried.add(address)
+    return written
+  }
+  const markup = inlineMarkupPictures(rendered.appHtml, hints.pictures, readPicture)
+  for (const address of markup.inlined) carried.add(address)
+  // Where the largest paint is in the markup, the fonts come after the first frame (see startScript);
+  // their faces leave the inline sheets, and a document read without scripts finds them in noscript.
+  const global = hints.startAtOnce ? { faces: '', rest: styles.global } : takeFontFaces(styles.global)
+  const icons = hints.startAtOnce ? { faces: '', rest: styles.icons } : takeFontFaces(styles.icons)
+  const fontFaces = global.faces + icons.faces
+  const style = (id: string, css: string) => (css ? `<style id="${id}">${sheet(css)}</style>` : '')
   const screenStyles = assets.css.map((file) => readAsset(file)).join('')
+  const styleTags = [
+    style('style-global', global.rest),
+    style('style-carousel', styles.carousel),
+    style('style-icons', icons.rest),
+    style('style-toolkit-ltr', styles.toolkitLtr),
+    style('style-toolkit-rtl', styles.toolkitRtl),
+    style('style-progress', styles.progress),
+    style('style-screen', screenStyles),
+  ]
+  const shownHints = { ...hints, pictures: hints.pictures.filter((address) => !carried.has(address)) }
   const head = [
     rendered.head.headTags,
-    `<script>${hintsScript(hints, urlApi)}</script>`,
+    `<script>${hintsScript(shownHints, urlApi)}</script>`,
     // A data block: never run, so the page policy does not hash it; escaped so no text ends it early.
     ...(structuredData === undefined
       ? []
       : [`<script type="application/ld+json">${scriptSafeJson(structuredData)}</script>`]),
-    // Where the largest paint needs the application, its start bundles are asked for at once, below the
-    // first paint's own needs; elsewhere the start loader asks for them after the first paint.
+    // Where the largest paint needs the application, its start bundles and fonts are asked for at once,
+    // the bundles below the first paint's own needs; elsewhere the start loader asks for them after the
+    // first paint.
     ...(hints.startAtOnce
       ? assets.preload.map(
           (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${attr(file)}">`,
         )
       : []),
-    ...styles.fontPreloads.map(
+    ...(hints.startAtOnce ? styles.fontPreloads : []).map(
       (href) => `<link rel="preload" href="${attr(href)}" as="font" type="font/woff2" crossorigin>`,
     ),
-    style('style-global', styles.global),
-    style('style-carousel', styles.carousel),
-    style('style-icons', styles.icons),
-    style('style-toolkit-ltr', styles.toolkitLtr),
-    style('style-toolkit-rtl', styles.toolkitRtl),
-    style('style-progress', styles.progress),
-    style('style-screen', screenStyles),
+    ...styleTags,
     // The bundler's loader adds a sheet's link when a screen's bundle is first imported, unless the
     // document already links it: these links say so for the sheets inlined above, and being disabled
     // they are never fetched, so start-up adds no render-blocking request.
     ...assets.css.map((file) => `<link rel="stylesheet" href="/${attr(file)}" disabled>`),
+    ...(fontFaces ? [`<noscript><style id="${FONTS_STYLE_ID}">${fontFaces}</style></noscript>`] : []),
   ].join('\n')
 
   return [
@@ -177,9 +218,9 @@ export function composeDocument({
     `<html ${rendered.head.htmlAttrs.trim() || 'lang="fa"'}>`,
     `<head>\n${head}\n</head>`,
     `<body${rendered.head.bodyAttrs ? ` ${rendered.head.bodyAttrs.trim()}` : ''}>`,
-    `<div id="${ROOT_ID}" ${RENDERED_ROUTE_ATTRIBUTE}="${attr(rendered.routeName)}">${rendered.appHtml}</div>`,
+    `<div id="${ROOT_ID}" ${RENDERED_ROUTE_ATTRIBUTE}="${attr(rendered.routeName)}">${markup.html}</div>`,
     `<script>${snapshotScript(rendered.snapshot)}</script>`,
-    `<script type="module">${startScript(assets, hints.startAtOnce)}</script>`,
+    `<script type="module">${startScript(assets, hints.startAtOnce, fontFaces)}</script>`,
     '</body>',
     '</html>',
     '',

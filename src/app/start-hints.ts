@@ -31,7 +31,8 @@ const LARGEST_PAINT_REQUESTS: Readonly<Record<string, LargestPaintRequests>> = {
 
 /**
  * Same-site pictures that are a document's largest paint: the home screen's hero picture, and the
- * category index's banner, a background the browser would find only once the styles apply.
+ * category index's banner, a background the browser would find only once the styles apply. The
+ * generator writes a small one into the document (markup or sheet) and preloads only the others.
  */
 const LARGEST_PAINT_PICTURES: Readonly<Record<string, readonly string[]>> = {
   index: ['/images/home/slider.svg'],
@@ -46,8 +47,9 @@ export interface StartHints {
   /** ...unless its query gives every one of these keys a value (none when empty). */
   unlessQueryHas: string[]
   /**
-   * Pictures to preload at the highest priority, before anything else, at the document's own path
-   * (the home document also answers every address without a document of its own).
+   * The largest paint's pictures: carried in the document when small, otherwise preloaded at the
+   * highest priority, before anything else, at the document's own path (the home document also
+   * answers every address without a document of its own).
    */
   pictures: string[]
   /** The largest paint needs the application, so its start bundles are fetched at once. */

@@ -75,6 +75,14 @@ test.describe('loading order', () => {
         expect(fetched, `${path} ${file}`).toBeDefined()
         if (!atOnce) expect(fetched!.startTime, `${path} ${file}`).toBeGreaterThanOrEqual(firstPaint)
       }
+      // The fonts too: named in the head where the largest paint needs the app, else asked for once the
+      // first frame (drawn in the fallback face) is on screen.
+      const fonts = files.filter((f) => f.path.startsWith('/fonts/'))
+      expect(fonts.length, path).toBeGreaterThan(0)
+      expect(served.includes('as="font"'), path).toBe(atOnce)
+      if (!atOnce)
+        for (const font of fonts)
+          expect(font.startTime, `${path} ${font.path}`).toBeGreaterThanOrEqual(firstPaint)
       // Sheets inlined in the document are not asked for again.
       expect(
         files.filter((f) => f.path.endsWith('.css')).map((f) => f.path),
@@ -82,6 +90,30 @@ test.describe('loading order', () => {
       ).toEqual([])
     }
     expect(consoleErrors).toEqual([])
+  })
+
+  test('the largest paint picture travels in the document and stays there once the app has attached', async ({
+    page,
+  }) => {
+    await recordLoading(page)
+    for (const [path, picture, element] of [
+      ['/', '/images/home/slider.svg', 'img[alt="slider"]'],
+      ['/categories/', '/images/category_background.svg', 'section.category_background'],
+    ] as const) {
+      await page.goto(path)
+      await waitForStart(page)
+      await page.waitForLoadState('networkidle')
+      const drawn = await page
+        .locator(element)
+        .first()
+        .evaluate((el) => el.getAttribute('src') ?? getComputedStyle(el).backgroundImage)
+      expect(drawn, path).toMatch(/^(url\(")?data:image\/svg\+xml,/)
+      const { files } = await loading(page)
+      expect(
+        files.filter((f) => f.path === picture),
+        path,
+      ).toEqual([])
+    }
   })
 
   test('a screen reached by navigation gets the sheet the document did not inline', async ({ page }) => {
@@ -164,7 +196,7 @@ test.describe('fonts', () => {
   test('fonts are named with their content version and cached for good; documents are not', async ({
     request,
   }) => {
-    const html = await (await request.get('/')).text()
+    const html = await (await request.get('/products/')).text()
     const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]!)
     expect(preloads).toEqual([
       expect.stringMatching(/^\/fonts\/IRANSansWebFaNum\.woff2\?v=[0-9a-f]{12}$/),
@@ -175,6 +207,10 @@ test.describe('fonts', () => {
       // The inline font faces name the very address the document preloads, quoted or not.
       const named = [`url(${font})`, `url('${font}')`, `url("${font}")`].some((form) => html.includes(form))
       expect(named, font).toBe(true)
+      // A document that adds its faces after the first paint names the same addresses, in its loader
+      // and, for a browser without scripts, in noscript.
+      const home = await (await request.get('/')).text()
+      expect(home.split(font).length - 1, font).toBe(2)
       const response = await request.get(font)
       expect(response.status(), font).toBe(200)
       expect(response.headers()['cache-control'], font).toContain('immutable')

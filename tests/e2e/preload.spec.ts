@@ -102,14 +102,12 @@ test.describe('the largest paint picture, on a phone', () => {
   test.use({ viewport: { width: 412, height: 823 } })
 
   for (const path of ['/', '/categories/']) {
-    test(`${path}: the picture the document asks for first is its largest paint`, async ({ page }) => {
+    test(`${path}: the picture the document carries is its largest paint, and nothing is preloaded for it`, async ({
+      page,
+    }) => {
       await page.goto(path)
       await waitForStart(page)
-      const preloaded = await page
-        .locator('head link[rel="preload"][as="image"]')
-        .evaluateAll((links) =>
-          links.map((l) => [(l as HTMLLinkElement).href, l.getAttribute('fetchpriority')]),
-        )
+      expect(await page.locator('head link[rel="preload"][as="image"]').count()).toBe(0)
       const largest = await page.evaluate(
         () =>
           new Promise<string>((done) =>
@@ -119,7 +117,8 @@ test.describe('the largest paint picture, on a phone', () => {
             }).observe({ type: 'largest-contentful-paint', buffered: true }),
           ),
       )
-      expect(preloaded).toEqual([[largest, 'high']])
+      expect(largest).toMatch(/^data:image\/svg\+xml,/)
+      expect(await page.content()).toContain(largest)
     })
   }
 })

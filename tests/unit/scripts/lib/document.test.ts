@@ -111,10 +111,12 @@ describe('the start assets of a document', () => {
   })
 })
 
+const TEXT_FACE = '@font-face{font-family:text;src:url(/fonts/text.woff2?v=1)}'
+const ICON_FACE = '@font-face{font-family:icons;src:url(/fonts/icons.woff2?v=3)}'
 const STYLES: DocumentStyles = {
-  global: 'body{margin:0}',
+  global: `${TEXT_FACE}body{margin:0}`,
   carousel: '.embla{overflow:hidden}',
-  icons: '',
+  icons: ICON_FACE,
   toolkitLtr: '.row{display:flex}',
   toolkitRtl: '.row{direction:rtl}',
   progress: '.bar{height:2px}',
@@ -153,6 +155,7 @@ const compose = (route = rendered(), assets = ASSETS, hintsOf = route.routeName)
     assets,
     styles: STYLES,
     readAsset: (file) => SHEETS[file]!,
+    readPicture: () => undefined,
     urlApi: API,
     hints: startHints(hintsOf, API),
   })
@@ -164,34 +167,99 @@ const START_BUNDLES = [
 ]
 
 describe('a composed document', () => {
+  const FONT_PRELOADS = [
+    '<link rel="preload" href="/fonts/text.woff2?v=1" as="font" type="font/woff2" crossorigin="">',
+    '<link rel="preload" href="/fonts/bold.woff2?v=2" as="font" type="font/woff2" crossorigin="">',
+  ]
+  const sheets = (global: string, icons: string[]) => [
+    `<style id="style-global">${global}</style>`,
+    '<style id="style-carousel">.embla{overflow:hidden}</style>',
+    ...icons,
+    '<style id="style-toolkit-ltr">.row{display:flex}</style>',
+    '<style id="style-toolkit-rtl">.row{direction:rtl}</style>',
+    '<style id="style-progress">.bar{height:2px}</style>',
+    '<style id="style-screen">.card{}.list{}</style>',
+    '<link rel="stylesheet" href="/assets/cards.css" disabled="">',
+    '<link rel="stylesheet" href="/assets/products.css" disabled="">',
+  ]
   it.each<[string, string, string[]]>([
-    // The product list's largest paint needs the app: its start bundles are named at once.
-    ['products', 'the hints, the start bundles', [HINTS, ...START_BUNDLES]],
-    // A largest paint in the markup: the loader asks for the start bundles after the first paint.
-    ['blog', 'the hints', [HINTS]],
-  ])(
-    'lays out the head of %s: tags, %s, fonts, the sheets in order, their disabled links',
-    (routeName, _, start) => {
-      const head = parse(compose(rendered({ routeName }))).head
-      expect([...head.children].map((el) => (el.outerHTML.startsWith(HINTS) ? HINTS : el.outerHTML))).toEqual(
-        [
-          '<title>محصولات</title>',
-          ...start,
-          '<link rel="preload" href="/fonts/text.woff2?v=1" as="font" type="font/woff2" crossorigin="">',
-          '<link rel="preload" href="/fonts/bold.woff2?v=2" as="font" type="font/woff2" crossorigin="">',
-          '<style id="style-global">body{margin:0}</style>',
-          '<style id="style-carousel">.embla{overflow:hidden}</style>',
-          // The empty icon sheet leaves no element behind.
-          '<style id="style-toolkit-ltr">.row{display:flex}</style>',
-          '<style id="style-toolkit-rtl">.row{direction:rtl}</style>',
-          '<style id="style-progress">.bar{height:2px}</style>',
-          '<style id="style-screen">.card{}.list{}</style>',
-          '<link rel="stylesheet" href="/assets/cards.css" disabled="">',
-          '<link rel="stylesheet" href="/assets/products.css" disabled="">',
-        ],
+    // The product list's largest paint needs the app: its start bundles and fonts are named at once.
+    [
+      'products',
+      'the hints, the start bundles, the fonts',
+      [
+        HINTS,
+        ...START_BUNDLES,
+        ...FONT_PRELOADS,
+        ...sheets(`${TEXT_FACE}body{margin:0}`, [`<style id="style-icons">${ICON_FACE}</style>`]),
+      ],
+    ],
+    // A largest paint in the markup: the loader adds the font faces after the first paint, and the
+    // sheet left without rules leaves no element; without scripts the faces are read from noscript.
+    [
+      'blog',
+      'the hints',
+      [
+        HINTS,
+        ...sheets('body{margin:0}', []),
+        `<noscript><style id="style-fonts">${TEXT_FACE}${ICON_FACE}</style></noscript>`,
+      ],
+    ],
+  ])('lays out the head of %s: tags, %s, the sheets in order, their disabled links', (routeName, _, rest) => {
+    const head = parse(compose(rendered({ routeName }))).head
+    expect([...head.children].map((el) => (el.outerHTML.startsWith(HINTS) ? HINTS : el.outerHTML))).toEqual([
+      '<title>محصولات</title>',
+      ...rest,
+    ])
+  })
+
+  it.each([
+    ['blog', `${TEXT_FACE}${ICON_FACE}`],
+    ['products', ''],
+  ])('%s: the loader adds the font faces "%s" before the start bundles', (routeName, faces) => {
+    const loader = parse(compose(rendered({ routeName }))).querySelector('body > script[type=module]')!
+    const text = loader.textContent!
+    expect(text.includes(`const fonts=${JSON.stringify(faces)}`)).toBe(faces !== '')
+    if (faces)
+      expect(text.indexOf('sheet.textContent=fonts')).toBeLessThan(text.indexOf('add("modulepreload"'))
+  })
+
+  describe('pictures', () => {
+    const HERO = '/images/home/slider.svg'
+    const BANNER = '/images/banner.svg'
+    const DATA: Record<string, string> = {
+      [HERO]: 'data:image/svg+xml,hero',
+      [BANNER]: 'data:image/svg+xml,b',
+    }
+    const composeHome = (small: boolean) =>
+      composeDocument({
+        rendered: rendered({ routeName: 'index', appHtml: `<main><img src="${HERO}" alt="slider"></main>` }),
+        assets: { ...ASSETS, css: ['assets/banner.css'] },
+        styles: STYLES,
+        readAsset: () => `.banner{background:url('${BANNER}')}.big{background:url(/images/big.png)}`,
+        readPicture: (address) => (small ? DATA[address] : undefined),
+        urlApi: API,
+        hints: startHints('index', API),
+      })
+
+    it('carries small ones in the markup and the sheets, and preloads none of them', () => {
+      const document = parse(composeHome(true))
+      expect(document.querySelector('img')!.getAttribute('src')).toBe(DATA[HERO])
+      expect(document.getElementById('style-screen')!.textContent).toBe(
+        `.banner{background:url("${DATA[BANNER]}")}.big{background:url(/images/big.png)}`,
       )
-    },
-  )
+      expect(document.head.querySelector('script')!.textContent).toContain('pictures=[]')
+    })
+
+    it('leaves larger ones as addresses, the largest paint preloaded', () => {
+      const document = parse(composeHome(false))
+      expect(document.querySelector('img')!.getAttribute('src')).toBe(HERO)
+      expect(document.getElementById('style-screen')!.textContent).toContain(`url('${BANNER}')`)
+      expect(document.head.querySelector('script')!.textContent).toContain(
+        `pictures=${JSON.stringify([HERO])}`,
+      )
+    })
+  })
 
   it.each<[string, string, string[]]>([
     ['products', 'at once, its bundles named in the head', []],

@@ -26,6 +26,7 @@ const compose = (structuredData?: unknown) =>
       fontPreloads: [],
     },
     readAsset: () => '',
+    readPicture: () => undefined,
     structuredData,
     urlApi: 'https://content.example',
     hints: startHints('index', 'https://content.example'),

@@ -1,0 +1,85 @@
+/**
+ * Small same-site pictures carried inside the document instead of as requests of their own: a picture
+ * the first frame draws then needs no request, so nothing stands between the document and a complete
+ * first frame. Only the shop's own pictures under /images/ and only small ones (the bundler's own
+ * limit for inlining an asset): a large picture costs more inline, where no cache keeps it across
+ * documents, than as a file.
+ */
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, sep } from 'node:path'
+
+/** Largest picture file, in bytes, that travels inline. */
+export const INLINE_PICTURE_LIMIT = 4096
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+}
+
+/** The site's own pictures: an absolute address under /images/, no query, no `..`. */
+const OWN_PICTURE = /^\/images\/[\w\-./]+$/
+
+/** Reads a picture of the built site by its address; undefined when it is not one or is too large. */
+export type PictureReader = (address: string) => string | undefined
+
+/** A data address for the picture: SVG as percent-encoded text, which compresses well; others base64. */
+export function pictureDataAddress(address: string, bytes: Buffer): string {
+  const type = TYPES[extname(address).toLowerCase()]
+  if (!type) throw new Error(`${address} is not a picture type the document can carry`)
+  return type === 'image/svg+xml'
+    ? `data:${type},${encodeURIComponent(bytes.toString('utf8').replace(/\s+/g, ' ').trim())}`
+    : `data:${type};base64,${bytes.toString('base64')}`
+}
+
+/** Reads pictures from the site's folder (the build's copy of the static files). */
+export function pictureReader(siteFolder: string, limit = INLINE_PICTURE_LIMIT): PictureReader {
+  return (address) => {
+    if (!OWN_PICTURE.test(address) || address.split('/').includes('..')) return undefined
+    if (!TYPES[extname(address).toLowerCase()]) return undefined
+    const file = normalize(join(siteFolder, address))
+    if (!file.startsWith(normalize(siteFolder) + sep) || !existsSync(file)) return undefined
+    if (statSync(file).size > limit) return undefined
+    return pictureDataAddress(address, readFileSync(file))
+  }
+}
+
+const STYLE_URL = /url\(\s*(['"]?)(\/images\/[^'")\s]+)\1\s*\)/g
+
+/** A style sheet with every small picture it names written into it; returns which were. */
+export function inlineStylePictures(css: string, read: PictureReader): { css: string; inlined: string[] } {
+  const inlined = new Set<string>()
+  const written = css.replace(STYLE_URL, (found, _quote: string, address: string) => {
+    const data = read(address)
+    if (data === undefined) return found
+    inlined.add(address)
+    return `url("${data}")`
+  })
+  return { css: written, inlined: [...inlined] }
+}
+
+/**
+ * Markup with the given pictures' `src` attributes pointing at their data instead, for the small
+ * ones; returns which were written in. The application leaves a plain attribute as the document has
+ * it when it attaches, so only pictures whose `src` the template writes as a plain attribute belong
+ * here: a bound one would be set back to the address, and the picture fetched after all.
+ */
+export function inlineMarkupPictures(
+  html: string,
+  addresses: readonly string[],
+  read: PictureReader,
+): { html: string; inlined: string[] } {
+  let result = html
+  const inlined: string[] = []
+  for (const address of addresses) {
+    const data = read(address)
+    const attribute = `src="${address}"`
+    if (data === undefined || !result.includes(attribute)) continue
+    result = result.split(attribute).join(`src="${data}"`)
+    inlined.push(address)
+  }
+  return { html: result, inlined }
+}

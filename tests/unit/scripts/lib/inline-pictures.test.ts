@@ -1,0 +1,73 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import {
+  inlineMarkupPictures,
+  inlineStylePictures,
+  pictureReader,
+} from '../../../../scripts/lib/inline-pictures'
+
+const site = mkdtempSync(join(tmpdir(), 'inline-pictures-'))
+mkdirSync(join(site, 'images/home'), { recursive: true })
+writeFileSync(
+  join(site, 'images/home/hero.svg'),
+  '<svg xmlns="http://www.w3.org/2000/svg">\n  <path d="M0 0"/>\n</svg>\n',
+)
+writeFileSync(join(site, 'images/dot.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+writeFileSync(join(site, 'images/large.svg'), `<svg>${' '.repeat(5000)}</svg>`)
+writeFileSync(join(site, 'images/notes.txt'), 'text')
+writeFileSync(join(site, 'secret.svg'), '<svg/>')
+afterAll(() => rmSync(site, { recursive: true, force: true }))
+
+const read = pictureReader(site)
+
+describe('the pictures a document carries', () => {
+  it('reads small pictures of the site as data: SVG as text with its blanks folded, others in base64', () => {
+    const hero = read('/images/home/hero.svg')!
+    expect(hero).toBe(
+      `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"> <path d="M0 0"/> </svg>')}`,
+    )
+    // Nothing in it can end an attribute or a sheet's url().
+    expect(hero).not.toMatch(/["<>\s]/)
+    expect(read('/images/dot.png')).toBe('data:image/png;base64,iVBORw==')
+  })
+
+  it.each([
+    ['a picture past the limit', '/images/large.svg'],
+    ['a file that is no picture', '/images/notes.txt'],
+    ['a missing picture', '/images/none.svg'],
+    ['an address outside /images/', '/secret.svg'],
+    ['an address climbing out of it', '/images/../secret.svg'],
+    ['an address with a query', '/images/home/hero.svg?v=1'],
+    ['another site', 'https://cdn.example/images/home/hero.svg'],
+  ])('leaves %s to the network', (_, address) => {
+    expect(read(address)).toBeUndefined()
+  })
+
+  it('writes small pictures into a sheet, whatever quotes it uses, and says which', () => {
+    const css =
+      '.a{background:url(\'/images/home/hero.svg\')}.b{background:url( /images/large.svg )}.c{background:url("/images/dot.png")}.d{background:url(/images/home/hero.svg)}'
+    const { css: written, inlined } = inlineStylePictures(css, read)
+    expect(written).toBe(
+      `.a{background:url("${read('/images/home/hero.svg')}")}.b{background:url( /images/large.svg )}` +
+        `.c{background:url("${read('/images/dot.png')}")}.d{background:url("${read('/images/home/hero.svg')}")}`,
+    )
+    expect(inlined).toEqual(['/images/home/hero.svg', '/images/dot.png'])
+  })
+
+  it('writes only the named small pictures into the markup, every time they appear', () => {
+    const html =
+      '<img src="/images/home/hero.svg" alt="slider"><img src="/images/home/hero.svg"><img src="/images/large.svg"><img src="/images/dot.png">'
+    const { html: written, inlined } = inlineMarkupPictures(
+      html,
+      ['/images/home/hero.svg', '/images/large.svg', '/images/gone.svg'],
+      read,
+    )
+    const hero = read('/images/home/hero.svg')!
+    expect(written).toBe(
+      `<img src="${hero}" alt="slider"><img src="${hero}"><img src="/images/large.svg"><img src="/images/dot.png">`,
+    )
+    expect(inlined).toEqual(['/images/home/hero.svg'])
+  })
+})
