@@ -160,11 +160,11 @@ export function composeDocument({
   urlApi,
   hints,
 }: ComposeInput): string {
-  // The pictures the sheets name travel inside them when small; so does a largest-paint picture the
-  // markup names, which then needs no preload either.
+  // The small pictures the sheets name travel inside them where the markup can draw them; so does a
+  // largest-paint picture the markup names, which then needs no preload either.
   const carried = new Set<string>()
   const sheet = (css: string) => {
-    const { css: written, inlined } = inlineStylePictures(css, readPicture)
+    const { css: written, inlined } = inlineStylePictures(css, readPicture, rendered.appHtml)
     for (const address of inlined) carried.add(address)
     return written
   }
@@ -195,15 +195,17 @@ export function composeDocument({
       ? []
       : [`<script type="application/ld+json">${scriptSafeJson(structuredData)}</script>`]),
     // Where the largest paint needs the application, its start bundles and fonts are asked for at once,
-    // the bundles below the first paint's own needs; elsewhere the start loader asks for them after the
-    // first paint.
+    // below the first paint's own needs and the largest paint's request; the fonts, which only give the
+    // text its final face, after the bundles. Elsewhere the start loader asks for both after the first
+    // paint.
     ...(hints.startAtOnce
       ? assets.preload.map(
           (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${attr(file)}">`,
         )
       : []),
     ...(hints.startAtOnce ? styles.fontPreloads : []).map(
-      (href) => `<link rel="preload" href="${attr(href)}" as="font" type="font/woff2" crossorigin>`,
+      (href) =>
+        `<link rel="preload" href="${attr(href)}" as="font" type="font/woff2" crossorigin fetchpriority="low">`,
     ),
     ...styleTags,
     // The bundler's loader adds a sheet's link when a screen's bundle is first imported, unless the

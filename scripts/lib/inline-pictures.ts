@@ -26,12 +26,26 @@ const OWN_PICTURE = /^\/images\/[\w\-./]+$/
 /** Reads a picture of the built site by its address; undefined when it is not one or is too large. */
 export type PictureReader = (address: string) => string | undefined
 
-/** A data address for the picture: SVG as percent-encoded text, which compresses well; others base64. */
+/**
+ * SVG text as a data address: blanks folded, double quotes made single, and percent-encoded only
+ * where a data address, an attribute or a sheet's url() needs it, so it stays nearly as short as the
+ * file and compresses like it.
+ */
+function svgDataText(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/"/g, "'")
+    .replace(/[^ -~]|[%#<>&{}|\\^`[\]]/gu, (char) => encodeURIComponent(char))
+    .replace(/ /g, '%20')
+}
+
+/** A data address for the picture: SVG as text, others base64. */
 export function pictureDataAddress(address: string, bytes: Buffer): string {
   const type = TYPES[extname(address).toLowerCase()]
   if (!type) throw new Error(`${address} is not a picture type the document can carry`)
   return type === 'image/svg+xml'
-    ? `data:${type},${encodeURIComponent(bytes.toString('utf8').replace(/\s+/g, ' ').trim())}`
+    ? `data:${type},${svgDataText(bytes.toString('utf8'))}`
     : `data:${type};base64,${bytes.toString('base64')}`
 }
 
@@ -49,10 +63,45 @@ export function pictureReader(siteFolder: string, limit = INLINE_PICTURE_LIMIT):
 
 const STYLE_URL = /url\(\s*(['"]?)(\/images\/[^'")\s]+)\1\s*\)/g
 
-/** A style sheet with every small picture it names written into it; returns which were. */
-export function inlineStylePictures(css: string, read: PictureReader): { css: string; inlined: string[] } {
+/** Every class name the markup's class attributes hold. */
+export function markupClasses(html: string): Set<string> {
+  const classes = new Set<string>()
+  for (const [, value] of html.matchAll(/\sclass="([^"]*)"/g))
+    for (const name of value!.split(/\s+/)) if (name) classes.add(name)
+  return classes
+}
+
+/**
+ * Whether the rule whose declarations hold position `at` can apply to the markup: one of its
+ * selectors names only classes the markup holds (elements, ids and states are not looked at, so a
+ * rule is kept whenever it might apply).
+ */
+function ruleMayApply(css: string, at: number, classes: ReadonlySet<string>): boolean {
+  const open = css.lastIndexOf('{', at)
+  const start =
+    Math.max(css.lastIndexOf('}', open), css.lastIndexOf('{', open - 1), css.lastIndexOf(';', open)) + 1
+  return css
+    .slice(start, open)
+    .split(',')
+    .some((selector) =>
+      [...selector.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].every(([, name]) => classes.has(name!)),
+    )
+}
+
+/**
+ * A style sheet with the small pictures it names written into it, where the markup (given) can draw
+ * them; returns which were written in. A rule for elements the document does not hold keeps its
+ * address: the picture would be carried in every document for nothing.
+ */
+export function inlineStylePictures(
+  css: string,
+  read: PictureReader,
+  markup?: string,
+): { css: string; inlined: string[] } {
+  const classes = markup === undefined ? undefined : markupClasses(markup)
   const inlined = new Set<string>()
-  const written = css.replace(STYLE_URL, (found, _quote: string, address: string) => {
+  const written = css.replace(STYLE_URL, (found, _quote: string, address: string, at: number) => {
+    if (classes && !ruleMayApply(css, at, classes)) return found
     const data = read(address)
     if (data === undefined) return found
     inlined.add(address)

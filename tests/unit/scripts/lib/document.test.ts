@@ -168,8 +168,8 @@ const START_BUNDLES = [
 
 describe('a composed document', () => {
   const FONT_PRELOADS = [
-    '<link rel="preload" href="/fonts/text.woff2?v=1" as="font" type="font/woff2" crossorigin="">',
-    '<link rel="preload" href="/fonts/bold.woff2?v=2" as="font" type="font/woff2" crossorigin="">',
+    '<link rel="preload" href="/fonts/text.woff2?v=1" as="font" type="font/woff2" crossorigin="" fetchpriority="low">',
+    '<link rel="preload" href="/fonts/bold.woff2?v=2" as="font" type="font/woff2" crossorigin="" fetchpriority="low">',
   ]
   const sheets = (global: string, icons: string[]) => [
     `<style id="style-global">${global}</style>`,
@@ -233,10 +233,15 @@ describe('a composed document', () => {
     }
     const composeHome = (small: boolean) =>
       composeDocument({
-        rendered: rendered({ routeName: 'index', appHtml: `<main><img src="${HERO}" alt="slider"></main>` }),
+        rendered: rendered({
+          routeName: 'index',
+          appHtml: `<main class="banner big"><img src="${HERO}" alt="slider"></main>`,
+        }),
         assets: { ...ASSETS, css: ['assets/banner.css'] },
         styles: STYLES,
-        readAsset: () => `.banner{background:url('${BANNER}')}.big{background:url(/images/big.png)}`,
+        readAsset: () =>
+          `.banner{background:url('${BANNER}')}.big{background:url(/images/big.png)}` +
+          `.elsewhere{background:url(${BANNER})}`,
         readPicture: (address) => (small ? DATA[address] : undefined),
         urlApi: API,
         hints: startHints('index', API),
@@ -246,7 +251,9 @@ describe('a composed document', () => {
       const document = parse(composeHome(true))
       expect(document.querySelector('img')!.getAttribute('src')).toBe(DATA[HERO])
       expect(document.getElementById('style-screen')!.textContent).toBe(
-        `.banner{background:url("${DATA[BANNER]}")}.big{background:url(/images/big.png)}`,
+        // Too large, or for elements this document does not hold: left as addresses.
+        `.banner{background:url("${DATA[BANNER]}")}.big{background:url(/images/big.png)}` +
+          `.elsewhere{background:url(${BANNER})}`,
       )
       expect(document.head.querySelector('script')!.textContent).toContain('pictures=[]')
     })

@@ -26,10 +26,10 @@ describe('the pictures a document carries', () => {
   it('reads small pictures of the site as data: SVG as text with its blanks folded, others in base64', () => {
     const hero = read('/images/home/hero.svg')!
     expect(hero).toBe(
-      `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"> <path d="M0 0"/> </svg>')}`,
+      "data:image/svg+xml,%3Csvg%20xmlns='http://www.w3.org/2000/svg'%3E%20%3Cpath%20d='M0%200'/%3E%20%3C/svg%3E",
     )
-    // Nothing in it can end an attribute or a sheet's url().
-    expect(hero).not.toMatch(/["<>\s]/)
+    // Nothing in it can end an attribute or a sheet's url(), or start an entity or a fragment.
+    expect(hero).not.toMatch(/["<>&#\s]/)
     expect(read('/images/dot.png')).toBe('data:image/png;base64,iVBORw==')
   })
 
@@ -43,6 +43,24 @@ describe('the pictures a document carries', () => {
     ['another site', 'https://cdn.example/images/home/hero.svg'],
   ])('leaves %s to the network', (_, address) => {
     expect(read(address)).toBeUndefined()
+  })
+
+  it('writes a picture into a sheet only for rules the markup can match', () => {
+    const css =
+      '.a .b{background:url(/images/dot.png)}@media (min-width:1px){.c,.a.d:hover{background:url(/images/dot.png)}}' +
+      '.x{background:url(/images/dot.png)}div{background:url(/images/home/hero.svg)}'
+    const { css: written, inlined } = inlineStylePictures(
+      css,
+      read,
+      '<div class="a b"><p class="d  a">x</p></div>',
+    )
+    const dot = read('/images/dot.png')!
+    const hero = read('/images/home/hero.svg')!
+    expect(written).toBe(
+      `.a .b{background:url("${dot}")}@media (min-width:1px){.c,.a.d:hover{background:url("${dot}")}}` +
+        `.x{background:url(/images/dot.png)}div{background:url("${hero}")}`,
+    )
+    expect(inlined).toEqual(['/images/dot.png', '/images/home/hero.svg'])
   })
 
   it('writes small pictures into a sheet, whatever quotes it uses, and says which', () => {
