@@ -5,7 +5,12 @@ import { scriptSafeJson, snapshotScript } from '../../src/app/snapshot'
 import type { StartHints } from '../../src/app/start-hints'
 import type { RenderedRoute } from '../../src/app/entry-server'
 import type { DocumentStyles } from './styles'
-import { inlineMarkupPictures, inlineStylePictures, type PictureReader } from './inline-pictures'
+import {
+  inlineMarkupPictures,
+  inlineStylePictures,
+  pictureTagsGivingWay,
+  type PictureReader,
+} from './inline-pictures'
 
 export interface ManifestChunk {
   file: string
@@ -168,7 +173,7 @@ export function composeDocument({
     for (const address of inlined) carried.add(address)
     return written
   }
-  const markup = inlineMarkupPictures(rendered.appHtml, hints.pictures, readPicture)
+  const markup = inlineMarkupPictures(pictureTagsGivingWay(rendered.appHtml), hints.pictures, readPicture)
   for (const address of markup.inlined) carried.add(address)
   // Where the largest paint is in the markup, the fonts come after the first frame (see startScript);
   // their faces leave the inline sheets, and a document read without scripts finds them in noscript.

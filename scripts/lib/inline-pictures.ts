@@ -132,3 +132,16 @@ export function inlineMarkupPictures(
   }
   return { html: result, inlined }
 }
+
+/**
+ * The site's own pictures the markup names, other than those already given a priority, asked for at
+ * low priority: only a largest paint's picture (which says so) goes first, so the pictures around it
+ * never stand in front of the first frame. The application leaves the attribute where it finds it.
+ */
+export function pictureTagsGivingWay(html: string): string {
+  return html.replace(/<img\b[^>]*>/g, (tag) =>
+    /\ssrc="\/images\//.test(tag) && !/\sfetchpriority=/.test(tag)
+      ? `<img fetchpriority="low"${tag.slice(4)}`
+      : tag,
+  )
+}

@@ -6,6 +6,7 @@ import {
   inlineMarkupPictures,
   inlineStylePictures,
   pictureReader,
+  pictureTagsGivingWay,
 } from '../../../../scripts/lib/inline-pictures'
 
 const site = mkdtempSync(join(tmpdir(), 'inline-pictures-'))
@@ -87,5 +88,16 @@ describe('the pictures a document carries', () => {
       `<img src="${hero}" alt="slider"><img src="${hero}"><img src="/images/large.svg"><img src="/images/dot.png">`,
     )
     expect(inlined).toEqual(['/images/home/hero.svg'])
+  })
+
+  it("asks for the site's own pictures at low priority, unless a picture says otherwise", () => {
+    const html =
+      '<img src="/images/cart.svg" alt=""><img alt="slider" src="/images/home/slider.svg" fetchpriority="high">' +
+      '<img src="https://content.example/p.png"><img src="data:image/svg+xml,x"><p>img src="/images/x.svg"</p>'
+    expect(pictureTagsGivingWay(html)).toBe(
+      '<img fetchpriority="low" src="/images/cart.svg" alt="">' +
+        '<img alt="slider" src="/images/home/slider.svg" fetchpriority="high">' +
+        '<img src="https://content.example/p.png"><img src="data:image/svg+xml,x"><p>img src="/images/x.svg"</p>',
+    )
   })
 })
