@@ -1,7 +1,7 @@
 /**
  * The sitemap (sitemaps.org) of a generated site: the documents, and every product, post and shop
  * category address, written by the same link builders the screens use, so a crawler asks for exactly
- * the addresses a visitor's clicks lead to.
+ * the addresses a visitor's clicks lead to, each in the canonical form the screen's head names.
  */
 import { postLink, productLink, shopCategoryLink } from '../../src/app/links'
 import type { PostRecord, ProductRecord, ShopCategoryRecord } from '../../src/content/records'
@@ -57,7 +57,18 @@ const hasId = (record: Record<string, unknown>) =>
 const hasSlug = (record: Record<string, unknown>) =>
   typeof record.slug === 'string' && record.slug.trim() !== ''
 
-/** Every address of the site, each once, documents first. */
+/**
+ * An address in the form every screen's head names as canonical: its path ends with a slash. The
+ * links of the shop categories write none, and a crawler would otherwise meet each of them as a page
+ * naming another address as its own.
+ */
+function canonicalForm(path: string): string {
+  const at = path.search(/[?#]/)
+  const [route, rest] = at < 0 ? [path, ''] : [path.slice(0, at), path.slice(at)]
+  return (route.endsWith('/') ? route : `${route}/`) + rest
+}
+
+/** Every address of the site, each once, documents first, in its canonical form. */
 export function sitemapEntries({
   documents,
   products,
@@ -73,7 +84,9 @@ export function sitemapEntries({
       .map((category) => ({ path: shopCategoryLink(category as ShopCategoryRecord) })),
   ]
   const seen = new Set<string>()
-  return entries.filter(({ path }) => !seen.has(path) && seen.add(path))
+  return entries
+    .map((entry) => ({ ...entry, path: canonicalForm(entry.path) }))
+    .filter(({ path }) => !seen.has(path) && seen.add(path))
 }
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8"?>'

@@ -70,6 +70,24 @@ test.describe('being found', () => {
     expect(locs.filter((loc) => loc.endsWith(`/?id=${last.at(-1)!.id}`))).toHaveLength(1)
   })
 
+  test('a product, a post and a shop category the sitemap names each name that very address as canonical', async ({
+    page,
+    request,
+  }) => {
+    const locs = [...(await (await request.get('/sitemap.xml')).text()).matchAll(/<loc>([^<]*)<\/loc>/g)].map(
+      (m) => m[1]!.replace(/&amp;/g, '&'),
+    )
+    for (const kind of ['/products/', '/blog/', '/categories/']) {
+      const loc = locs.find(
+        (l) => l.startsWith(SITE + kind) && l !== SITE + kind && !l.endsWith('/blog/about/'),
+      )
+      expect(loc, kind).toBeDefined()
+      await page.goto(loc!.slice(SITE.length))
+      await waitForStart(page)
+      await expect.poll(() => canonical(page), { message: loc }).toEqual([loc])
+    }
+  })
+
   test('once started, the head names the canonical address of the screen shown', async ({ page }) => {
     await page.goto('/')
     await waitForStart(page)

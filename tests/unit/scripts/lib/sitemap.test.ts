@@ -18,7 +18,7 @@ function xmlValues(xml: string, tag: string): string[] {
 }
 
 describe('sitemap files', () => {
-  it('writes each address once, as the links write it, escaped for XML, with the date a record has; none for a record without id or slug', () => {
+  it('writes each address once, as the links write it in its canonical form, escaped for XML, with the date a record has; none for a record without id or slug', () => {
     const hostile = { id: 7, slug: `a&b'<c>"`, modified_gmt: '2024-03-29T04:30:00' }
     const entries = sitemapEntries({
       documents: ['/', '/blog/'],
@@ -35,7 +35,8 @@ describe('sitemap files', () => {
       { path: productLink(hostile), lastmod: '2024-03-29T04:30:00Z' },
       { path: '/products/plain/?id=8' },
       { path: '/blog/A%20%E2%80%93%20B%3F/?id=9' },
-      { path: '/categories/%d9%81' },
+      // The category link writes no trailing slash; the canonical address the screen names does.
+      { path: '/categories/%d9%81/' },
     ])
     // An address with characters that mean something in XML comes back from the parsed file intact.
     const written = [...entries, { path: '/x/?a=1&b=<2>' }]
