@@ -64,7 +64,8 @@ test.describe('content requests started by the document', { tag: '@sample-server
     ['/products/?categoryid=12&title=شیرآلات', [PRODUCTS, POSTS], PRODUCTS],
     ['/products/?subcategoryid=41', [PRODUCTS, POSTS], PRODUCTS],
     ['/products/?categoryid=12&subcategoryid=', [PRODUCTS, POSTS], PRODUCTS],
-    // Two identical requests: a preload would let the posts request overtake the second.
+    // Two identical requests: a preload would let the posts request overtake the second (which the
+    // browser may let it do anyway, see below).
     ['/products/?categoryid=12&subcategoryid=41', [PRODUCTS, PRODUCTS, POSTS], undefined],
     ['/products', [PRODUCTS, POSTS], PRODUCTS],
     ['/ProductsPdf/', [PRICE_LISTS, POSTS], PRICE_LISTS],
@@ -90,8 +91,18 @@ test.describe('content requests started by the document', { tag: '@sample-server
       )
       expect(await page.locator('head link[rel="preload"][as="fetch"]').count()).toBe(0)
 
-      expect(preloaded).toEqual(expected)
-      expect(plain).toEqual(preloaded)
+      if (preload) {
+        expect(preloaded).toEqual(expected)
+        expect(plain).toEqual(preloaded)
+      } else {
+        // The browser holds a request for an address it is already fetching until that answer begins,
+        // so the posts request may reach the server before the second of two identical ones, with the
+        // hints as without them: the first request and the set of requests are what the screen fixes.
+        const sorted = (requests: readonly string[]) => [...requests].sort()
+        expect(preloaded[0]).toBe(expected[0])
+        expect(sorted(preloaded)).toEqual(sorted(expected))
+        expect(sorted(plain)).toEqual(sorted(preloaded))
+      }
       expect(consoleErrors).toEqual([])
     })
   }
