@@ -146,12 +146,12 @@ export function startScript(assets: StartAssets, atOnce: boolean, fontFaces = ''
 }
 
 /** The style element the start loader adds the font faces in (and the one a document without scripts reads). */
-export const FONTS_STYLE_ID = 'style-fonts'
+const FONTS_STYLE_ID = 'style-fonts'
 
 const FONT_FACE = /@font-face\s*\{[^}]*\}/g
 
 /** A sheet's font faces, taken out of it. */
-export function takeFontFaces(css: string): { faces: string; rest: string } {
+function takeFontFaces(css: string): { faces: string; rest: string } {
   return { faces: (css.match(FONT_FACE) ?? []).join(''), rest: css.replace(FONT_FACE, '') }
 }
 
@@ -177,8 +177,9 @@ export function composeDocument({
   for (const address of markup.inlined) carried.add(address)
   // Where the largest paint is in the markup, the fonts come after the first frame (see startScript);
   // their faces leave the inline sheets, and a document read without scripts finds them in noscript.
-  const global = hints.startAtOnce ? { faces: '', rest: styles.global } : takeFontFaces(styles.global)
-  const icons = hints.startAtOnce ? { faces: '', rest: styles.icons } : takeFontFaces(styles.icons)
+  const faced = (css: string) => (hints.startAtOnce ? { faces: '', rest: css } : takeFontFaces(css))
+  const global = faced(styles.global)
+  const icons = faced(styles.icons)
   const fontFaces = global.faces + icons.faces
   const style = (id: string, css: string) => (css ? `<style id="${id}">${sheet(css)}</style>` : '')
   const screenStyles = assets.css.map((file) => readAsset(file)).join('')

@@ -9,7 +9,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
 
 /** Largest picture file, in bytes, that travels inline. */
-export const INLINE_PICTURE_LIMIT = 4096
+const INLINE_PICTURE_LIMIT = 4096
 
 const TYPES: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
@@ -41,7 +41,7 @@ function svgDataText(text: string): string {
 }
 
 /** A data address for the picture: SVG as text, others base64. */
-export function pictureDataAddress(address: string, bytes: Buffer): string {
+function pictureDataAddress(address: string, bytes: Buffer): string {
   const type = TYPES[extname(address).toLowerCase()]
   if (!type) throw new Error(`${address} is not a picture type the document can carry`)
   return type === 'image/svg+xml'
@@ -49,9 +49,13 @@ export function pictureDataAddress(address: string, bytes: Buffer): string {
     : `data:${type};base64,${bytes.toString('base64')}`
 }
 
-/** Reads pictures from the site's folder (the build's copy of the static files). */
+/**
+ * Reads pictures from the site's folder (the build's copy of the static files), each once: every
+ * document of a generation asks for the same few.
+ */
 export function pictureReader(siteFolder: string, limit = INLINE_PICTURE_LIMIT): PictureReader {
-  return (address) => {
+  const read = new Map<string, string | undefined>()
+  const readOnce = (address: string): string | undefined => {
     if (!OWN_PICTURE.test(address) || address.split('/').includes('..')) return undefined
     if (!TYPES[extname(address).toLowerCase()]) return undefined
     const file = normalize(join(siteFolder, address))
@@ -59,12 +63,16 @@ export function pictureReader(siteFolder: string, limit = INLINE_PICTURE_LIMIT):
     if (statSync(file).size > limit) return undefined
     return pictureDataAddress(address, readFileSync(file))
   }
+  return (address) => {
+    if (!read.has(address)) read.set(address, readOnce(address))
+    return read.get(address)
+  }
 }
 
 const STYLE_URL = /url\(\s*(['"]?)(\/images\/[^'")\s]+)\1\s*\)/g
 
 /** Every class name the markup's class attributes hold. */
-export function markupClasses(html: string): Set<string> {
+function markupClasses(html: string): Set<string> {
   const classes = new Set<string>()
   for (const [, value] of html.matchAll(/\sclass="([^"]*)"/g))
     for (const name of value!.split(/\s+/)) if (name) classes.add(name)
