@@ -150,9 +150,16 @@ const FONTS_STYLE_ID = 'style-fonts'
 
 const FONT_FACE = /@font-face\s*\{[^}]*\}/g
 
-/** A sheet's font faces, taken out of it. */
+/**
+ * A sheet's font faces that fetch a file, taken out of it. Faces of local fonts only stay: they cost
+ * no request and draw the first frame.
+ */
 function takeFontFaces(css: string): { faces: string; rest: string } {
-  return { faces: (css.match(FONT_FACE) ?? []).join(''), rest: css.replace(FONT_FACE, '') }
+  const fetched = (face: string) => /url\(/.test(face)
+  return {
+    faces: (css.match(FONT_FACE) ?? []).filter(fetched).join(''),
+    rest: css.replace(FONT_FACE, (face) => (fetched(face) ? '' : face)),
+  }
 }
 
 export function composeDocument({

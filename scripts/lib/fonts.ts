@@ -111,3 +111,71 @@ export async function writeSubsetFonts(
   ])
   return { regular: regular!, bold: bold!, icons: icons! }
 }
+
+/** A font's vertical metrics as fractions of its em: what a line box of `line-height: normal` holds. */
+export interface VerticalMetrics {
+  ascent: number
+  descent: number
+  lineGap: number
+}
+
+/**
+ * Reads the vertical metrics a browser lays text out with from a TrueType/OpenType file: the OS/2
+ * typographic values where the font asks for them (`USE_TYPO_METRICS`), the `hhea` ones otherwise.
+ */
+export function verticalMetrics(font: Uint8Array): VerticalMetrics {
+  const data = Buffer.from(font.buffer, font.byteOffset, font.byteLength)
+  const tables = new Map<string, number>()
+  const count = data.readUInt16BE(4)
+  for (let i = 0; i < count; i++) {
+    const at = 12 + 16 * i
+    tables.set(data.toString('latin1', at, at + 4), data.readUInt32BE(at + 8))
+  }
+  const head = tables.get('head')
+  const hhea = tables.get('hhea')
+  if (head === undefined || hhea === undefined) throw new Error('The font has no head or hhea table')
+  const em = data.readUInt16BE(head + 18)
+  const os2 = tables.get('OS/2')
+  const typo = os2 !== undefined && (data.readUInt16BE(os2 + 62) & 0x80) !== 0
+  const [ascent, descent, gap] = typo
+    ? [data.readInt16BE(os2 + 68), data.readInt16BE(os2 + 70), data.readInt16BE(os2 + 72)]
+    : [data.readInt16BE(hhea + 4), data.readInt16BE(hhea + 6), data.readInt16BE(hhea + 8)]
+  return { ascent: ascent / em, descent: Math.abs(descent) / em, lineGap: gap / em }
+}
+
+/** The family that stands in for the shop's font until it arrives; the sheets name it second. */
+export const FALLBACK_FAMILY = 'iransanse-fallback'
+
+/**
+ * Local faces the first frame is drawn in, scaled so that Persian text takes the room it will take in
+ * the shop's font. `sizeAdjust` is the ratio of the widths of the sample content's Persian text at
+ * one size, the shop's face over the local one, measured in Chromium (`node` with Playwright: a
+ * nowrap span of the text of every sample post and product name, in each face, 100 px). A machine
+ * without these faces draws the first frame in its own `sans-serif`, as before.
+ */
+export const FALLBACK_FACES: readonly { weight: 400 | 700; local: readonly string[]; sizeAdjust: number }[] = [
+  { weight: 400, local: ['DejaVu Sans', 'DejaVuSans'], sizeAdjust: 0.9136 },
+  { weight: 700, local: ['DejaVu Sans Bold', 'DejaVuSans-Bold'], sizeAdjust: 0.7842 },
+]
+
+const percent = (value: number) => `${(value * 100).toFixed(2)}%`
+
+/**
+ * The fallback family's faces: local fonts only (nothing to fetch, so they hold from the first frame),
+ * each scaled to the shop's widths and given the shop's ascent, descent and line gap, so the swap to
+ * the shop's font moves neither line breaks nor line boxes. The overrides are written before the
+ * scaling the browser applies to them, hence the division.
+ */
+export function fallbackFontFaces(shop: Record<400 | 700, VerticalMetrics>): string {
+  return FALLBACK_FACES.map(({ weight, local, sizeAdjust }) => {
+    const metrics = shop[weight]
+    return [
+      `@font-face{font-family:"${FALLBACK_FAMILY}";font-style:normal;font-weight:${weight};`,
+      `src:${local.map((name) => `local("${name}")`).join(',')};`,
+      `size-adjust:${percent(sizeAdjust)};`,
+      `ascent-override:${percent(metrics.ascent / sizeAdjust)};`,
+      `descent-override:${percent(metrics.descent / sizeAdjust)};`,
+      `line-gap-override:${percent(metrics.lineGap / sizeAdjust)}}`,
+    ].join('')
+  }).join('')
+}

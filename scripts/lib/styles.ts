@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { transform } from 'lightningcss'
 import { PurgeCSS } from 'purgecss'
 import { fontBuildFolder, vendorStyleSheets, vendorFontSources } from './vendor'
-import { iconCodePoints, writeSubsetFonts, type SubsetFile } from './fonts'
+import { fallbackFontFaces, iconCodePoints, verticalMetrics, writeSubsetFonts, type SubsetFile } from './fonts'
 
 /**
  * Every class the markup uses is written out in full in the sources (no names built by joining
@@ -143,9 +143,17 @@ export async function documentStyles(): Promise<DocumentStyles> {
   const own = (file: string) => readFileSync(`src/styles/${file}`, 'utf8')
   const icons = await purge(readFileSync(sheets.icons, 'utf8'))
   const usedIcons = iconCodePoints(icons)
-  const fonts = await writeSubsetFonts(vendorFontSources(), usedIcons, fontBuildFolder())
+  const sources = vendorFontSources()
+  const fonts = await writeSubsetFonts(sources, usedIcons, fontBuildFolder())
+  const fallback = fallbackFontFaces({
+    400: verticalMetrics(readFileSync(sources.regular)),
+    700: verticalMetrics(readFileSync(sources.bold)),
+  })
   return {
-    global: minify(globalWithSubsetFonts(own('global.css'), [fonts.regular, fonts.bold]), 'global.css'),
+    global: minify(
+      fallback + globalWithSubsetFonts(own('global.css'), [fonts.regular, fonts.bold]),
+      'global.css',
+    ),
     carousel: minify(own('carousel.css'), 'carousel.css'),
     icons: minify(iconsWithSubsetFont(icons, fonts.icons), sheets.icons),
     toolkitLtr: minify(await purge(readFileSync(sheets.toolkitLtr, 'utf8')), sheets.toolkitLtr),
