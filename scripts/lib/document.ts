@@ -103,6 +103,10 @@ export function hintsScript(hints: StartHints, urlApi: string): string {
     hints.startAtOnce ? 'add("preconnect",origin);' : '',
     'add("dns-prefetch",origin)}',
     'const query=new URLSearchParams(location.search);',
+    hints.reservedQueryText.length
+      ? `if(own)for(const key of ${json(hints.reservedQueryText)})` +
+        'if(query.get(key))document.documentElement.setAttribute("data-query-"+key,"");'
+      : '',
     'if(own&&!(unless.length&&unless.every((key)=>query.get(key))))',
     'for(const href of fetches)add("preload",href,"fetch",true)})()',
   ].join('')

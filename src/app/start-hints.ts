@@ -39,6 +39,15 @@ const LARGEST_PAINT_PICTURES: Readonly<Record<string, readonly string[]>> = {
   categories: ['/images/category_background.svg'],
 }
 
+/**
+ * Query keys whose text a screen shows once it has attached, in room its sheet keeps from the first
+ * frame: the document marks its root element `data-query-<key>` while its address gives the key a
+ * value (the product list's title heading), and the screen drops the mark when it draws the text.
+ */
+const RESERVED_QUERY_TEXT: Readonly<Record<string, readonly string[]>> = {
+  products: ['title'],
+}
+
 export interface StartHints {
   /** Absolute addresses to preload as the application will fetch them (CORS, no credentials). */
   fetches: string[]
@@ -54,6 +63,8 @@ export interface StartHints {
   pictures: string[]
   /** The largest paint needs the application, so its start bundles are fetched at once. */
   startAtOnce: boolean
+  /** Query keys the root element is marked with (`data-query-<key>`) while the address gives them a value. */
+  reservedQueryText: string[]
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -76,5 +87,6 @@ export function startHints(routeName: string, urlApi: string): StartHints {
     unlessQueryHas: [...unlessQueryHas],
     pictures: [...(LARGEST_PAINT_PICTURES[routeName] ?? [])],
     startAtOnce: requests.length > 0,
+    reservedQueryText: [...(RESERVED_QUERY_TEXT[routeName] ?? [])],
   }
 }

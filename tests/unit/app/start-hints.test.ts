@@ -129,3 +129,26 @@ describe('what a document preloads is what its screen asks for first', () => {
     expect(await firstRequestOf(screen, address)).toBe(startHints(routeName, API).fetches[0]),
   )
 })
+
+describe('the room a document keeps for query text', () => {
+  const marked = (routeName: string, address: string) => {
+    const { window } = new JSDOM('<!DOCTYPE html><head></head>', { url: address, runScripts: 'outside-only' })
+    window.eval(hintsScript(startHints(routeName, API), API))
+    return window.document.documentElement.hasAttribute('data-query-title')
+  }
+  it.each<[string, string, boolean]>([
+    ['products', 'https://shop.example/products/?subcategoryid=41&title=%D8%B1%D8%A7%D8%B3%D8%A7%D9%86', true],
+    ['products', 'https://shop.example/Products?title=x', true],
+    ['products', 'https://shop.example/products/?title=', false],
+    ['products', 'https://shop.example/products/?subcategoryid=41', false],
+    // The same document answering another screen's address keeps no room for the heading.
+    ['products', 'https://shop.example/products/faucet-583/?id=583&title=x', false],
+    ['index', 'https://shop.example/?title=x', false],
+  ])('%s document at %s: %s', (routeName, address, mark) => expect(marked(routeName, address)).toBe(mark))
+
+  it('the product list drops the mark once it draws its heading', async () => {
+    document.documentElement.setAttribute('data-query-title', '')
+    await firstRequestOf(ProductList, '/products/?subcategoryid=41&title=x')
+    expect(document.documentElement.hasAttribute('data-query-title')).toBe(false)
+  })
+})

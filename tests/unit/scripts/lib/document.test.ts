@@ -113,8 +113,10 @@ describe('the start assets of a document', () => {
 
 const TEXT_FACE = '@font-face{font-family:text;src:url(/fonts/text.woff2?v=1)}'
 const ICON_FACE = '@font-face{font-family:icons;src:url(/fonts/icons.woff2?v=3)}'
+/** A face of a local font fetches nothing, so it stays in the sheet and draws the first frame. */
+const LOCAL_FACE = '@font-face{font-family:fallback;src:local("Some Sans");size-adjust:90%}'
 const STYLES: DocumentStyles = {
-  global: `${TEXT_FACE}body{margin:0}`,
+  global: `${LOCAL_FACE}${TEXT_FACE}body{margin:0}`,
   carousel: '.embla{overflow:hidden}',
   icons: ICON_FACE,
   toolkitLtr: '.row{display:flex}',
@@ -191,7 +193,7 @@ describe('a composed document', () => {
         HINTS,
         ...START_BUNDLES,
         ...FONT_PRELOADS,
-        ...sheets(`${TEXT_FACE}body{margin:0}`, [`<style id="style-icons">${ICON_FACE}</style>`]),
+        ...sheets(`${LOCAL_FACE}${TEXT_FACE}body{margin:0}`, [`<style id="style-icons">${ICON_FACE}</style>`]),
       ],
     ],
     // A largest paint in the markup: the loader adds the font faces after the first paint, and the
@@ -201,7 +203,7 @@ describe('a composed document', () => {
       'the hints',
       [
         HINTS,
-        ...sheets('body{margin:0}', []),
+        ...sheets(`${LOCAL_FACE}body{margin:0}`, []),
         `<noscript><style id="style-fonts">${TEXT_FACE}${ICON_FACE}</style></noscript>`,
       ],
     ],
