@@ -1,9 +1,11 @@
 /**
  * Starts the sample content server from the command line (`npm run content-server`).
  * Settings: CONTENT_SERVER_PORT (required), CONTENT_SERVER_HOST (default 127.0.0.1),
- * CONTENT_SERVER_FAULTS (fault rules as JSON, optional) and CONTENT_SERVER_COMPRESSION (`on`, the
- * default, or `off`).
+ * CONTENT_SERVER_FAULTS (fault rules as JSON, optional), CONTENT_SERVER_COMPRESSION (`on`, the
+ * default, or `off`) and CONTENT_SERVER_PICTURES (`drawings`, the default, or `photographs`: JPEGs of a
+ * camera's size, made once and kept under .build/photographs).
  */
+import { join } from 'node:path'
 import { startContentServer } from './server'
 
 function fail(message: string): never {
@@ -24,11 +26,19 @@ if (compressionSetting !== 'on' && compressionSetting !== 'off') {
   fail(`CONTENT_SERVER_COMPRESSION must be "on" or "off", not "${process.env.CONTENT_SERVER_COMPRESSION}"`)
 }
 
+const picturesSetting = process.env.CONTENT_SERVER_PICTURES?.trim().toLowerCase() || 'drawings'
+if (picturesSetting !== 'drawings' && picturesSetting !== 'photographs') {
+  fail(
+    `CONTENT_SERVER_PICTURES must be "drawings" or "photographs", not "${process.env.CONTENT_SERVER_PICTURES}"`,
+  )
+}
+
 try {
   const server = await startContentServer({
     port: Number(portSetting),
     host,
     compression: compressionSetting === 'on',
+    photographs: picturesSetting === 'photographs' ? { folder: join('.build', 'photographs') } : false,
   })
   console.log(`Sample content server listening at ${server.url}`)
   const stop = () => {

@@ -111,7 +111,7 @@ const SHAPES: Readonly<Record<string, string>> = {
 const BACKGROUNDS = ['#1f6f8b', '#3b8070', '#7d5a50', '#5b5f97', '#a4552c', '#2e7d32', '#6d4c41', '#37474f']
 
 /** Small stable hash of a text, for picking colours and figures. */
-function hashOf(text: string): number {
+export function hashOf(text: string): number {
   let hash = 2166136261
   for (const character of text) hash = Math.imul(hash ^ (character.codePointAt(0) ?? 0), 16777619) >>> 0
   return hash

@@ -31,6 +31,7 @@ import {
   proxyErrorPage,
 } from './media'
 import { answerRest, findRoute, NO_ROUTE, type RestAnswer } from './rest'
+import { Photographs, withPhotographs } from './photographs'
 
 export type { FaultRule } from './faults'
 
@@ -46,6 +47,11 @@ export interface ContentServerOptions {
    * front of a WordPress does; on unless given.
    */
   compression?: boolean
+  /**
+   * Pictures as photographs: the records name JPEGs of a camera's size instead of the small drawings,
+   * made on first request and kept in `folder` when one is given. Drawings unless given.
+   */
+  photographs?: boolean | { folder: string }
 }
 
 export interface RunningContentServer {
@@ -101,6 +107,8 @@ interface Context {
   readonly log: RequestLog
   readonly timers: Set<NodeJS.Timeout>
   compression: boolean
+  /** Made photographs, when the records name them instead of the drawings. */
+  readonly photographs: Photographs | undefined
 }
 
 export async function startContentServer(options: ContentServerOptions): Promise<RunningContentServer> {
@@ -114,6 +122,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
     log: new RequestLog(),
     timers: new Set(),
     compression: options.compression ?? true,
+    photographs: options.photographs
+      ? new Photographs(options.photographs === true ? undefined : options.photographs.folder)
+      : undefined,
   }
   context.faults.add(rules)
 
@@ -186,7 +197,7 @@ async function handle(request: IncomingMessage, response: ServerResponse, contex
     return
   }
   if (fault?.delayMs) await pause(fault.delayMs, context.timers)
-  const reply = answer(method, address, origin, context)
+  const reply = (await photographReply(method, address, context)) ?? answer(method, address, origin, context)
   send(
     request,
     response,
@@ -240,7 +251,14 @@ function answer(method: string, address: URL, origin: string | undefined, contex
     }
     if (!reading) return restReply(NO_ROUTE, context.url, false)
     const records = (name: CollectionName) => context.data.records(name, origin)
-    return restReply(answerRest(restPath, address.searchParams, records, context.url), context.url, !!route)
+    const reply = restReply(
+      answerRest(restPath, address.searchParams, records, context.url),
+      context.url,
+      !!route,
+    )
+    if (context.photographs !== undefined && typeof reply.body === 'string')
+      reply.body = withPhotographs(reply.body)
+    return reply
   }
   if (method === 'OPTIONS')
     return { status: 204, body: '', headers: { Allow: 'GET, HEAD, OPTIONS' }, cors: false }
@@ -262,6 +280,21 @@ function answer(method: string, address: URL, origin: string | undefined, contex
     }
   }
   return { status: 404, type: HTML_TYPE, body: NOT_FOUND_PAGE, cors: false }
+}
+
+/** A photograph of the upload folder, when the server makes them and the name is one of theirs. */
+async function photographReply(method: string, address: URL, context: Context): Promise<Reply | undefined> {
+  if (context.photographs === undefined || (method !== 'GET' && method !== 'HEAD')) return undefined
+  const file = UPLOAD.exec(address.pathname)?.[1]
+  const photograph = file === undefined ? undefined : await context.photographs.get(file)
+  if (photograph === undefined) return undefined
+  return {
+    status: 200,
+    type: 'image/jpeg',
+    body: photograph,
+    headers: { 'Cache-Control': LONG_CACHE },
+    cors: false,
+  }
 }
 
 function withFault(reply: Reply, fault: FaultRule): Reply {

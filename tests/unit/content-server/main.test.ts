@@ -29,6 +29,13 @@ describe('npm run content-server', () => {
     expect(output().stderr).toContain('CONTENT_SERVER_PORT')
   })
 
+  it('stops with a message naming CONTENT_SERVER_PICTURES when it is neither kind', async () => {
+    const { child, output } = run({ CONTENT_SERVER_PORT: '0', CONTENT_SERVER_PICTURES: 'photos' })
+    const [code] = await once(child, 'exit')
+    expect(code).toBe(1)
+    expect(output().stderr).toContain('CONTENT_SERVER_PICTURES')
+  })
+
   it('prints the base address it listens at', async () => {
     const { child, output } = run({ CONTENT_SERVER_PORT: '0' })
     try {
