@@ -6,6 +6,8 @@
  *   - in Chromium: one search keystroke over 100 products, a navigation from home to the product list;
  *     under applied slow 4G, each document's first and largest paint and the first product picture;
  *   - the product list again with the content server's answers uncompressed (Lighthouse and Chromium);
+ *   - every document at 375 px under applied slow 4G with the content's small drawings and again with
+ *     photographs of a camera's size: largest paint and first-screen bytes;
  *   - the store's on-device work: id filters and search over 100 products, the total of 1,000 lines.
  * The site is generated anew against the sample content server and served compressed by
  * scripts/serve.ts. Timings on shared machines are noisy: compare figures of one run with each other.
@@ -105,7 +107,12 @@ async function main() {
   const paths = documentPaths(flags.only)
 
   const store = storeBenchmarks()
-  const content = await startContentServer({ port: 0 })
+  // Photographs are made once and kept for later runs; the records name them only when asked to.
+  const content = await startContentServer({
+    port: 0,
+    photographs: { folder: join('.build', 'photographs') },
+  })
+  content.setPhotographs(false)
   const runDir = resolve('.build', `bench-${process.pid}`)
   const closers: (() => Promise<void>)[] = [() => content.close()]
   try {
@@ -130,8 +137,13 @@ async function main() {
         { label: 'answers compressed', before: () => content.setCompression(true) },
         { label: 'answers uncompressed', before: () => content.setCompression(false) },
       ],
+      pictureVariants: [
+        { label: 'drawings', before: () => (content.setCompression(true), content.setPhotographs(false)) },
+        { label: 'photographs', before: () => content.setPhotographs(true) },
+      ],
     })
     content.setCompression(true)
+    content.setPhotographs(false)
     const lighthouse = !flags['no-lighthouse']
       ? await lighthouseAudits(real.url, free.url, paths, runs, (on) => content.setCompression(on))
       : []
@@ -143,7 +155,8 @@ async function main() {
       documents,
       lighthouse,
       browser,
-      loads,
+      loads: loads.timings,
+      pictureLoads: loads.pictureLoads,
       store,
     }
     const baseline = existsSync(BASELINE)

@@ -60,6 +60,8 @@ export interface RunningContentServer {
   port: number
   /** Turns compression of the answers on or off from the next request on. */
   setCompression(on: boolean): void
+  /** Has the records name photographs, or the drawings, from the next request on. */
+  setPhotographs(on: boolean): void
   /** Stops listening and ends every open connection, held ones included. */
   close(): Promise<void>
 }
@@ -107,8 +109,10 @@ interface Context {
   readonly log: RequestLog
   readonly timers: Set<NodeJS.Timeout>
   compression: boolean
-  /** Made photographs, when the records name them instead of the drawings. */
-  readonly photographs: Photographs | undefined
+  /** Made photographs, kept while the records name the drawings again. */
+  readonly madePhotographs: Photographs
+  /** Whether the records name the photographs instead of the drawings. */
+  photographs: boolean
 }
 
 export async function startContentServer(options: ContentServerOptions): Promise<RunningContentServer> {
@@ -122,9 +126,10 @@ export async function startContentServer(options: ContentServerOptions): Promise
     log: new RequestLog(),
     timers: new Set(),
     compression: options.compression ?? true,
-    photographs: options.photographs
-      ? new Photographs(options.photographs === true ? undefined : options.photographs.folder)
-      : undefined,
+    madePhotographs: new Photographs(
+      typeof options.photographs === 'object' ? options.photographs.folder : undefined,
+    ),
+    photographs: !!options.photographs,
   }
   context.faults.add(rules)
 
@@ -154,6 +159,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
     port,
     setCompression: (on) => {
       context.compression = on
+    },
+    setPhotographs: (on) => {
+      context.photographs = on
     },
     close: () =>
       (closed ??= new Promise<void>((resolve) => {
@@ -256,8 +264,7 @@ function answer(method: string, address: URL, origin: string | undefined, contex
       context.url,
       !!route,
     )
-    if (context.photographs !== undefined && typeof reply.body === 'string')
-      reply.body = withPhotographs(reply.body)
+    if (context.photographs && typeof reply.body === 'string') reply.body = withPhotographs(reply.body)
     return reply
   }
   if (method === 'OPTIONS')
@@ -284,9 +291,9 @@ function answer(method: string, address: URL, origin: string | undefined, contex
 
 /** A photograph of the upload folder, when the server makes them and the name is one of theirs. */
 async function photographReply(method: string, address: URL, context: Context): Promise<Reply | undefined> {
-  if (context.photographs === undefined || (method !== 'GET' && method !== 'HEAD')) return undefined
+  if (!context.photographs || (method !== 'GET' && method !== 'HEAD')) return undefined
   const file = UPLOAD.exec(address.pathname)?.[1]
-  const photograph = file === undefined ? undefined : await context.photographs.get(file)
+  const photograph = file === undefined ? undefined : await context.madePhotographs.get(file)
   if (photograph === undefined) return undefined
   return {
     status: 200,

@@ -191,6 +191,9 @@ interface LoadSample {
   lcpElement: string
   /** When the first product picture was painted; undefined when none was. */
   pictureMs?: number
+  /** Bytes the load took from the network: all of them, and those of pictures. */
+  bytes: number
+  pictureBytes: number
 }
 
 /**
@@ -238,6 +241,16 @@ const PRODUCT_PICTURE = '.product-cards img'
 async function throttledLoad(browserUrl: string, page: Page, waitForPicture: boolean): Promise<LoadSample> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
+  // What came over the wire, pictures apart (cross-origin pictures report no size to the page itself).
+  const pictures = new Set<string>()
+  const received = { bytes: 0, pictureBytes: 0 }
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Image') pictures.add(event.requestId)
+  })
+  cdp.on('Network.loadingFinished', (event) => {
+    received.bytes += event.encodedDataLength
+    if (pictures.has(event.requestId)) received.pictureBytes += event.encodedDataLength
+  })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...APPLIED_SLOW_4G })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: APPLIED_CPU_SLOWDOWN })
   await page.addInitScript(observePaints, PRODUCT_PICTURE)
@@ -258,7 +271,13 @@ async function throttledLoad(browserUrl: string, page: Page, waitForPicture: boo
         .__paints,
   )
   await cdp.detach()
-  return { fcpMs: seen.fcp, lcpMs: seen.lcp, lcpElement: seen.element, pictureMs: seen.picture || undefined }
+  return {
+    fcpMs: seen.fcp,
+    lcpMs: seen.lcp,
+    lcpElement: seen.element,
+    pictureMs: seen.picture || undefined,
+    ...received,
+  }
 }
 
 export interface LoadBenchInput {
@@ -268,6 +287,26 @@ export interface LoadBenchInput {
   runs?: number
   /** Named variants of the product list (the content server compressing or not): set up before its runs. */
   productListVariants?: { label: string; before: () => void | Promise<void> }[]
+  /**
+   * Named variants of the content's pictures (the small drawings, the photographs): every document is
+   * loaded again under each, for its largest paint and the bytes of its first screen.
+   */
+  pictureVariants?: { label: string; before: () => void | Promise<void> }[]
+}
+
+/** The phone width the picture variants are loaded at. */
+export const PHONE_WIDTH = 375
+
+export interface PictureLoad {
+  path: string
+  /** The pictures' variant, e.g. "photographs". */
+  pictures: string
+  lcpMs: number
+  element: string
+  /** Median bytes of the first screen's load (the page at a phone's size, nothing scrolled). */
+  bytes: number
+  pictureBytes: number
+  runs: number
 }
 
 const medianOf = (values: number[]) => {
@@ -275,16 +314,23 @@ const medianOf = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
 }
 
-/** First and largest paint of every document, and the first product picture, under applied throttling. */
-export async function loadBenchmarks(input: LoadBenchInput): Promise<LoadTiming[]> {
+/**
+ * First and largest paint of every document, and the first product picture, under applied throttling;
+ * with picture variants, every document's largest paint and first-screen bytes under each.
+ */
+export async function loadBenchmarks(
+  input: LoadBenchInput,
+): Promise<{ timings: LoadTiming[]; pictureLoads: PictureLoad[] }> {
   const runs = input.runs ?? 3
   const browser = await chromium.launch({ executablePath: CHROMIUM })
   const timings: LoadTiming[] = []
-  const sampleRuns = async (path: string, waitForPicture: boolean) => {
+  const pictureLoads: PictureLoad[] = []
+  const sampleRuns = async (path: string, waitForPicture: boolean, width = 412) => {
     const samples: LoadSample[] = []
     for (let i = 0; i < runs; i++) {
       // A fresh context each time: nothing cached, no connection kept.
-      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'fa-IR' })
+      const viewport = width === 412 ? { width, height: 823 } : { width, height: 740 }
+      const context = await browser.newContext({ viewport, locale: 'fa-IR' })
       const page = await context.newPage()
       await page.addInitScript('globalThis.__name = (f) => f')
       samples.push(
@@ -317,8 +363,23 @@ export async function loadBenchmarks(input: LoadBenchInput): Promise<LoadTiming[
         runs,
       })
     }
+    for (const variant of input.pictureVariants ?? []) {
+      await variant.before()
+      for (const path of input.paths) {
+        const samples = await sampleRuns(path, path === '/products', PHONE_WIDTH)
+        pictureLoads.push({
+          path,
+          pictures: variant.label,
+          lcpMs: medianOf(samples.map((s) => s.lcpMs)),
+          element: [...new Set(samples.map((s) => s.lcpElement))].join(' / '),
+          bytes: medianOf(samples.map((s) => s.bytes)),
+          pictureBytes: medianOf(samples.map((s) => s.pictureBytes)),
+          runs,
+        })
+      }
+    }
   } finally {
     await browser.close()
   }
-  return timings
+  return { timings, pictureLoads }
 }

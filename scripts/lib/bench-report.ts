@@ -1,7 +1,7 @@
 /** The benchmark report: figures as tables, the budgets checked, and the figures of a baseline beside them. */
 import type { Timing } from './bench-store'
 import type { DocumentSizes } from './bench-documents'
-import type { BrowserTiming, LoadTiming } from './bench-browser'
+import type { BrowserTiming, LoadTiming, PictureLoad } from './bench-browser'
 import type { AuditFigures, Finding, FormFactor } from './lighthouse'
 
 type Figures = AuditFigures & { findings: Finding[]; runs: number }
@@ -21,6 +21,8 @@ export interface BenchResult {
   browser: BrowserTiming[]
   /** Paints under applied throttling in Chromium; absent from reports older than these figures. */
   loads?: LoadTiming[]
+  /** Every document under each kind of content picture; absent from reports older than these figures. */
+  pictureLoads?: PictureLoad[]
   store: Timing[]
 }
 
@@ -188,6 +190,26 @@ export function renderReport(result: BenchResult, baseline?: BenchResult): strin
       '| case | median ms | runs | largest element |',
       '|---|---|---|---|',
       ...result.loads.map((t) => `| ${t.name} | ${ms(t.medianMs)} | ${t.runs} | ${t.element ?? ''} |`),
+      '',
+    )
+  }
+  if (result.pictureLoads?.length) {
+    const kinds = [...new Set(result.pictureLoads.map((p) => p.pictures))]
+    const [first] = kinds
+    lines.push(
+      '## Content pictures: drawings and photographs (Chromium, 375 px, applied slow 4G)',
+      '',
+      "Every document loaded afresh at a phone's width under each kind of content picture the sample",
+      "content server can send: its small drawings, and photographs of a camera upload's size (1200 to",
+      '2560 px, 150 to 600 KB). Bytes are what the first screen took from the network, nothing scrolled;',
+      `the LCP ratio is to the same document with ${first}. Medians.`,
+      '',
+      '| document | pictures | LCP ms | LCP ratio | KB | picture KB | runs | largest element |',
+      '|---|---|---|---|---|---|---|---|',
+      ...result.pictureLoads.map((p) => {
+        const base = result.pictureLoads!.find((b) => b.path === p.path && b.pictures === first)
+        return `| ${p.path} | ${p.pictures} | ${ms(p.lcpMs)} | ${base ? (p.lcpMs / base.lcpMs).toFixed(2) : ''} | ${kb(p.bytes)} | ${kb(p.pictureBytes)} | ${p.runs} | ${p.element} |`
+      }),
       '',
     )
   }
