@@ -19,6 +19,11 @@ export interface Settings {
   siteUrl?: string
   /** Where the header's app download button leads; without it the button leads nowhere. */
   appDownloadUrl?: string
+  /**
+   * `on` where the site serves resized copies of the content server's uploaded pictures (the nginx
+   * configuration with its content cache does): the cards then offer them as smaller candidates.
+   */
+  resizedPictures?: 'on' | 'off'
 }
 
 /** The settings fixed into this bundle. */

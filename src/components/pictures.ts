@@ -1,5 +1,6 @@
-/** Pictures supplied with the system. */
+/** Pictures supplied with the system, and the resized copies the site may offer of the content's. */
 import type { Directive } from 'vue'
+import type { CarouselBreakpoint } from '@/components/carousel-layout'
 
 // Served as they are from the site's root; bound in templates, so the bundler leaves them alone.
 export const LOGO_IMAGE = '/images/logo.svg'
@@ -17,4 +18,54 @@ export const NOT_AVAILABLE_IMAGE = '/images/notAvailableImage.svg'
  */
 export const vReleasePicture: Directive<HTMLImageElement> = {
   beforeUnmount: (picture) => picture.removeAttribute('src'),
+}
+
+/**
+ * Where the site serves a resized copy of one of the content server's uploaded pictures:
+ * `/resized/<width>/<the picture's path>`, on the site's own origin, at these widths only (the nginx
+ * configuration resizes at the same ones).
+ */
+export const RESIZED_PREFIX = '/resized'
+export const RESIZED_WIDTHS = [320, 640, 960, 1280, 1920] as const
+
+/**
+ * An uploaded picture the resizer reads (its own formats), by a path that stays one candidate in a
+ * `srcset`: no spaces, commas, query or fragment.
+ */
+const RESIZABLE_PATH = /^\/wp-content\/uploads\/[A-Za-z0-9._~%/-]+\.(?:jpe?g|png|gif|webp)$/i
+
+/**
+ * The `srcset` of resized copies of `src`, or undefined where none is offered: the site offers none
+ * (`resizedPictures` off), or the picture is not one of the content origin's uploads. The record's own
+ * address stays the picture's `src`; these are only smaller copies of it for the browser to choose.
+ */
+export function resizedCandidates(
+  src: string | undefined,
+  settings: { UrlApi: string; resizedPictures?: 'on' | 'off' },
+): string | undefined {
+  if (src === undefined || settings.resizedPictures !== 'on') return undefined
+  let address: URL
+  try {
+    address = new URL(src)
+  } catch {
+    return undefined
+  }
+  if (address.origin !== settings.UrlApi || address.search || address.hash || src.includes('#'))
+    return undefined
+  if (!RESIZABLE_PATH.test(address.pathname) || address.pathname.includes('/../')) return undefined
+  return RESIZED_WIDTHS.map((width) => `${RESIZED_PREFIX}/${width}${address.pathname} ${width}w`).join(', ')
+}
+
+/**
+ * The `sizes` of a card in a carousel: its share of the window at each breakpoint (a width up to the
+ * bound), and one slide in view past the last, `perSlide` cards to a slide.
+ */
+export function carouselSizes(breakpoints: readonly CarouselBreakpoint[] | undefined, perSlide = 1): string {
+  const share = (inView: number) => `${Math.ceil(100 / (inView * perSlide))}vw`
+  return [
+    ...[...(breakpoints ?? [])]
+      .sort((a, b) => a.maxWidth - b.maxWidth)
+      .map((b) => `(max-width: ${b.maxWidth}px) ${share(b.slidesInView)}`),
+    share(1),
+  ].join(', ')
 }

@@ -49,6 +49,8 @@ describe('settings', () => {
     [{ SITE_URL: 'https://site.example?' }, /SITE_URL must be scheme and host only .*without a query/],
     [{ SITE_URL: 'site.example' }, /SITE_URL must be an absolute http\(s\) address/],
     [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, /APP_DOWNLOAD_URL must be an http or https address/],
+    [{ RESIZED_PICTURES: 'yes' }, /RESIZED_PICTURES must be "on" or "off", got "yes"/],
+    [{ RESIZED_PICTURES: 'ON' }, /RESIZED_PICTURES must be "on" or "off"/],
   ])('%j stops the build naming the setting', (change, message) => {
     expect(() => readSettings({ ...valid, ...change })).toThrow(SettingsError)
     expect(() => readSettings({ ...valid, ...change })).toThrow(message)
@@ -73,6 +75,14 @@ describe('settings', () => {
     const settings = readSettings({ ...valid, ...change })
     expect({ siteUrl: settings.siteUrl, appDownloadUrl: settings.appDownloadUrl }).toEqual(expected)
   })
+
+  it.each([
+    [undefined, undefined],
+    ['on', 'on'],
+    [' off ', 'off'],
+  ])('RESIZED_PICTURES %j is read as %j', (value, expected) =>
+    expect(readSettings({ ...valid, RESIZED_PICTURES: value }).resizedPictures).toBe(expected),
+  )
 
   it('names every problem at once', () => {
     const error = (() => {
