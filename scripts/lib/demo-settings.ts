@@ -13,7 +13,5 @@ export function demoEnvironment(contentServerUrl: string): Record<string, string
     SHOP_ADDRESS: 'تهران، خیابان امام خمینی، بازار لوازم ساختمانی، پلاک ۱۲',
     // A demo public address: the sitemap, canonical and sharing tags name it.
     SITE_URL: 'https://tavrosa.example',
-    // The demo's static host serves the pictures as the content server sends them, not resized.
-    RESIZED_PICTURES: 'off',
   }
 }

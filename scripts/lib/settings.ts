@@ -7,11 +7,8 @@ import { join } from 'node:path'
 import { parseEnv } from 'node:util'
 import type { Settings } from '../../src/app/settings'
 
-/**
- * `origin`: scheme and host (and port) only, the base that request paths and links are joined to.
- * `switch`: `on` or `off`.
- */
-type SettingKind = 'url' | 'origin' | 'phone' | 'text' | 'switch'
+/** `origin`: scheme and host (and port) only, the base that request paths and links are joined to. */
+type SettingKind = 'url' | 'origin' | 'phone' | 'text'
 
 interface SettingSource {
   env: string
@@ -33,7 +30,7 @@ const SETTING_SOURCES: Readonly<Record<keyof Settings, SettingSource>> = {
   shopAddress: { env: 'SHOP_ADDRESS', kind: 'text' },
   siteUrl: { env: 'SITE_URL', kind: 'origin', optional: true },
   appDownloadUrl: { env: 'APP_DOWNLOAD_URL', kind: 'url', optional: true },
-  resizedPictures: { env: 'RESIZED_PICTURES', kind: 'switch', optional: true },
+  resizedPicturesOrigin: { env: 'RESIZED_PICTURES_ORIGIN', kind: 'origin', optional: true },
 }
 
 export class SettingsError extends Error {
@@ -99,8 +96,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
       }
     } else if (kind === 'phone' && !/^\d{5,15}$/.test(raw)) {
       problems.push(`${name} must be a telephone number of 5 to 15 digits only, got "${raw}"`)
-    } else if (kind === 'switch' && raw !== 'on' && raw !== 'off') {
-      problems.push(`${name} must be "on" or "off", got "${raw}"`)
     }
     result[key] = raw
   }

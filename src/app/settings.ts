@@ -20,10 +20,11 @@ export interface Settings {
   /** Where the header's app download button leads; without it the button leads nowhere. */
   appDownloadUrl?: string
   /**
-   * `on` where the site serves resized copies of the content server's uploaded pictures (the nginx
-   * configuration with its content cache does): the cards then offer them as smaller candidates.
+   * The origin whose uploaded pictures the site serves resized copies of (the nginx configuration with
+   * its content cache resizes its upstream's): the cards offer them as smaller candidates. Without it,
+   * none.
    */
-  resizedPictures?: 'on' | 'off'
+  resizedPicturesOrigin?: string
 }
 
 /** The settings fixed into this bundle. */

@@ -35,23 +35,23 @@ export const RESIZED_WIDTHS = [320, 640, 960, 1280, 1920] as const
 const RESIZABLE_PATH = /^\/wp-content\/uploads\/[A-Za-z0-9._~%/-]+\.(?:jpe?g|png|gif|webp)$/i
 
 /**
- * The `srcset` of resized copies of `src`, or undefined where none is offered: the site offers none
- * (`resizedPictures` off), or the picture is not one of the content origin's uploads. The record's own
+ * The `srcset` of resized copies of `src`, or undefined where none is offered: the site resizes no
+ * origin's pictures, or this is not one of the uploads of the origin it resizes. The record's own
  * address stays the picture's `src`; these are only smaller copies of it for the browser to choose.
  */
 export function resizedCandidates(
   src: string | undefined,
-  settings: { UrlApi: string; resizedPictures?: 'on' | 'off' },
+  settings: { resizedPicturesOrigin?: string },
 ): string | undefined {
-  if (src === undefined || settings.resizedPictures !== 'on') return undefined
+  const origin = settings.resizedPicturesOrigin
+  if (src === undefined || origin === undefined) return undefined
   let address: URL
   try {
     address = new URL(src)
   } catch {
     return undefined
   }
-  if (address.origin !== settings.UrlApi || address.search || address.hash || src.includes('#'))
-    return undefined
+  if (address.origin !== origin || address.search || address.hash || src.includes('#')) return undefined
   if (!RESIZABLE_PATH.test(address.pathname) || address.pathname.includes('/../')) return undefined
   return RESIZED_WIDTHS.map((width) => `${RESIZED_PREFIX}/${width}${address.pathname} ${width}w`).join(', ')
 }

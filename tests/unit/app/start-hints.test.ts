@@ -137,7 +137,11 @@ describe('the room a document keeps for query text', () => {
     return window.document.documentElement.hasAttribute('data-query-title')
   }
   it.each<[string, string, boolean]>([
-    ['products', 'https://shop.example/products/?subcategoryid=41&title=%D8%B1%D8%A7%D8%B3%D8%A7%D9%86', true],
+    [
+      'products',
+      'https://shop.example/products/?subcategoryid=41&title=%D8%B1%D8%A7%D8%B3%D8%A7%D9%86',
+      true,
+    ],
     ['products', 'https://shop.example/Products?title=x', true],
     ['products', 'https://shop.example/products/?title=', false],
     ['products', 'https://shop.example/products/?subcategoryid=41', false],

@@ -11,10 +11,13 @@ import { carouselSizes, resizedCandidates } from '@/components/pictures'
 import { sanitizeKey } from '@/app/sanitize'
 
 const API = 'http://127.0.0.1:9'
-const switchSetting = vi.hoisted(() => ({ value: undefined as 'on' | 'off' | undefined }))
+const switchSetting = vi.hoisted(() => ({ value: undefined as string | undefined }))
 vi.mock('@/app/settings', async (original) => {
   const real = await original<typeof import('@/app/settings')>()
-  return { ...real, appSettings: () => ({ ...real.appSettings(), resizedPictures: switchSetting.value }) }
+  return {
+    ...real,
+    appSettings: () => ({ ...real.appSettings(), resizedPicturesOrigin: switchSetting.value }),
+  }
 })
 const { default: BrandCards } = await import('@/components/BrandCards.vue')
 const { default: PostsStrip } = await import('@/components/PostsStrip.vue')
@@ -28,13 +31,16 @@ const CANDIDATES = [320, 640, 960, 1280, 1920]
   .join(', ')
 
 describe('resized candidates', () => {
-  const on = { UrlApi: API, resizedPictures: 'on' as const }
-  it.each<
-    [string, string | undefined, { UrlApi: string; resizedPictures?: 'on' | 'off' }, string | undefined]
-  >([
+  const on = { resizedPicturesOrigin: API }
+  it.each<[string, string | undefined, { resizedPicturesOrigin?: string }, string | undefined]>([
     ['an upload of the content origin', UPLOAD, on, CANDIDATES],
-    ['the same upload without the setting', UPLOAD, { UrlApi: API }, undefined],
-    ['the same upload with the setting off', UPLOAD, { UrlApi: API, resizedPictures: 'off' }, undefined],
+    ['the same upload without the setting', UPLOAD, {}, undefined],
+    [
+      'the same upload where the site resizes another origin’s',
+      UPLOAD,
+      { resizedPicturesOrigin: 'https://wp.example' },
+      undefined,
+    ],
     ['another origin', 'https://cdn.example/wp-content/uploads/2024/01/a.jpg', on, undefined],
     ['another port of the same host', 'http://127.0.0.1:10/wp-content/uploads/2024/01/a.jpg', on, undefined],
     ['a picture outside the upload folder', `${API}/images/a.jpg`, on, undefined],
@@ -123,20 +129,23 @@ const CASES: [string, Component, Record<string, unknown>, string?][] = [
 ]
 
 describe('the cards', () => {
-  it.each(CASES)('%s render as without the setting when it is off', async (_, component, props, path) => {
-    switchSetting.value = undefined
-    const without = await pictures(component, props, path)
-    switchSetting.value = 'off'
-    const off = await pictures(component, props, path)
-    expect(off.html).toBe(without.html)
-    expect(without.shown.length).toBeGreaterThan(0)
-    expect(without.shown.every((p) => p.srcset === null && p.sizes === null)).toBe(true)
-  })
+  it.each(CASES)(
+    '%s render as without the setting when the site resizes another origin’s pictures',
+    async (_, component, props, path) => {
+      switchSetting.value = undefined
+      const without = await pictures(component, props, path)
+      switchSetting.value = 'https://wp.example'
+      const elsewhere = await pictures(component, props, path)
+      expect(elsewhere.html).toBe(without.html)
+      expect(without.shown.length).toBeGreaterThan(0)
+      expect(without.shown.every((p) => p.srcset === null && p.sizes === null)).toBe(true)
+    },
+  )
 
   it.each(CASES)(
     '%s offer the resized copies of the content origin’s pictures only',
     async (_, component, props, path) => {
-      switchSetting.value = 'on'
+      switchSetting.value = API
       const { shown } = await pictures(component, props, path)
       for (const picture of shown) {
         if (picture.src === UPLOAD) {
@@ -149,7 +158,7 @@ describe('the cards', () => {
   )
 
   it('home post cards keep their natural size: no candidates', async () => {
-    switchSetting.value = 'on'
+    switchSetting.value = API
     const { shown } = await pictures(PostsStrip, { promo: 'placeholder', pictureForm: 'home' })
     expect(shown.map((p) => p.srcset)).toEqual([null])
   })

@@ -193,7 +193,9 @@ describe('a composed document', () => {
         HINTS,
         ...START_BUNDLES,
         ...FONT_PRELOADS,
-        ...sheets(`${LOCAL_FACE}${TEXT_FACE}body{margin:0}`, [`<style id="style-icons">${ICON_FACE}</style>`]),
+        ...sheets(`${LOCAL_FACE}${TEXT_FACE}body{margin:0}`, [
+          `<style id="style-icons">${ICON_FACE}</style>`,
+        ]),
       ],
     ],
     // A largest paint in the markup: the loader adds the font faces after the first paint, and the

@@ -49,8 +49,11 @@ describe('settings', () => {
     [{ SITE_URL: 'https://site.example?' }, /SITE_URL must be scheme and host only .*without a query/],
     [{ SITE_URL: 'site.example' }, /SITE_URL must be an absolute http\(s\) address/],
     [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, /APP_DOWNLOAD_URL must be an http or https address/],
-    [{ RESIZED_PICTURES: 'yes' }, /RESIZED_PICTURES must be "on" or "off", got "yes"/],
-    [{ RESIZED_PICTURES: 'ON' }, /RESIZED_PICTURES must be "on" or "off"/],
+    [{ RESIZED_PICTURES_ORIGIN: 'on' }, /RESIZED_PICTURES_ORIGIN must be an absolute http\(s\) address/],
+    [
+      { RESIZED_PICTURES_ORIGIN: 'https://wp.example/wp-content' },
+      /RESIZED_PICTURES_ORIGIN must be scheme and host only/,
+    ],
   ])('%j stops the build naming the setting', (change, message) => {
     expect(() => readSettings({ ...valid, ...change })).toThrow(SettingsError)
     expect(() => readSettings({ ...valid, ...change })).toThrow(message)
@@ -78,10 +81,9 @@ describe('settings', () => {
 
   it.each([
     [undefined, undefined],
-    ['on', 'on'],
-    [' off ', 'off'],
-  ])('RESIZED_PICTURES %j is read as %j', (value, expected) =>
-    expect(readSettings({ ...valid, RESIZED_PICTURES: value }).resizedPictures).toBe(expected),
+    ['https://WP.example/', 'https://wp.example'],
+  ])('RESIZED_PICTURES_ORIGIN %j is read as %j', (value, expected) =>
+    expect(readSettings({ ...valid, RESIZED_PICTURES_ORIGIN: value }).resizedPicturesOrigin).toBe(expected),
   )
 
   it('names every problem at once', () => {
