@@ -263,8 +263,9 @@ async function throttledLoad(browserUrl: string, page: Page, waitForPicture: boo
         timeout: 60_000,
       },
     )
-  // The largest paint is final once the page has been quiet for a moment with nothing left to load.
-  await page.waitForLoadState('networkidle')
+  // The largest paint is final once the page has been quiet for a moment with nothing left to load
+  // (with photographs over slow 4G, that can take minutes).
+  await page.waitForLoadState('networkidle', { timeout: 300_000 })
   const seen = await page.evaluate(
     () =>
       (window as unknown as { __paints: { fcp: number; lcp: number; element: string; picture: number } })

@@ -153,10 +153,11 @@ export const FALLBACK_FAMILY = 'iransanse-fallback'
  * nowrap span of the text of every sample post and product name, in each face, 100 px). A machine
  * without these faces draws the first frame in its own `sans-serif`, as before.
  */
-export const FALLBACK_FACES: readonly { weight: 400 | 700; local: readonly string[]; sizeAdjust: number }[] = [
-  { weight: 400, local: ['DejaVu Sans', 'DejaVuSans'], sizeAdjust: 0.9136 },
-  { weight: 700, local: ['DejaVu Sans Bold', 'DejaVuSans-Bold'], sizeAdjust: 0.7842 },
-]
+export const FALLBACK_FACES: readonly { weight: 400 | 700; local: readonly string[]; sizeAdjust: number }[] =
+  [
+    { weight: 400, local: ['DejaVu Sans', 'DejaVuSans'], sizeAdjust: 0.9136 },
+    { weight: 700, local: ['DejaVu Sans Bold', 'DejaVuSans-Bold'], sizeAdjust: 0.7842 },
+  ]
 
 const percent = (value: number) => `${(value * 100).toFixed(2)}%`
 

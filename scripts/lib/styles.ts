@@ -7,7 +7,13 @@ import { readFileSync } from 'node:fs'
 import { transform } from 'lightningcss'
 import { PurgeCSS } from 'purgecss'
 import { fontBuildFolder, vendorStyleSheets, vendorFontSources } from './vendor'
-import { fallbackFontFaces, iconCodePoints, verticalMetrics, writeSubsetFonts, type SubsetFile } from './fonts'
+import {
+  fallbackFontFaces,
+  iconCodePoints,
+  verticalMetrics,
+  writeSubsetFonts,
+  type SubsetFile,
+} from './fonts'
 
 /**
  * Every class the markup uses is written out in full in the sources (no names built by joining
