@@ -30,9 +30,10 @@ export const RESIZED_WIDTHS = [320, 640, 960, 1280, 1920] as const
 
 /**
  * An uploaded picture the resizer reads (its own formats), by a path that stays one candidate in a
- * `srcset`: no spaces, commas, query or fragment.
+ * `srcset` and that the resizer takes as it is: letters, digits and `._~/-` only (no spaces, commas,
+ * escapes, query or fragment). A name WordPress kept in Persian letters is escaped, so it gets none.
  */
-const RESIZABLE_PATH = /^\/wp-content\/uploads\/[A-Za-z0-9._~%/-]+\.(?:jpe?g|png|gif|webp)$/i
+const RESIZABLE_PATH = /^\/wp-content\/uploads\/[A-Za-z0-9._~/-]+\.(?:jpe?g|png|gif|webp)$/i
 
 /**
  * The `srcset` of resized copies of `src`, or undefined where none is offered: the site resizes no
@@ -52,7 +53,7 @@ export function resizedCandidates(
     return undefined
   }
   if (address.origin !== origin || address.search || address.hash || src.includes('#')) return undefined
-  if (!RESIZABLE_PATH.test(address.pathname) || address.pathname.includes('/../')) return undefined
+  if (!RESIZABLE_PATH.test(address.pathname) || address.pathname.includes('..')) return undefined
   return RESIZED_WIDTHS.map((width) => `${RESIZED_PREFIX}/${width}${address.pathname} ${width}w`).join(', ')
 }
 

@@ -22,12 +22,16 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** Debian's dynamic modules, by file name (e.g. `ngx_http_image_filter_module.so`). */
+export const nginxModule = (file: string) => join(process.env.NGINX_MODULES ?? '/usr/lib/nginx/modules', file)
+
 /** The main configuration around the storefront's, all paths under `prefix`. */
-function mainConfig(prefix: string, storefront: string): string {
+function mainConfig(prefix: string, storefront: string, modules: readonly string[] = []): string {
   const temp = (name: string) => `${name}_temp_path ${join(prefix, 'temp', name)};`
   // As root, nginx would hand its workers to `nobody`, who may not read a checkout under /root.
   const user = process.getuid?.() === 0 ? 'user root root;\n' : ''
-  return `${user}worker_processes 2;
+  const loads = modules.map((file) => `load_module ${nginxModule(file)};\n`).join('')
+  return `${loads}${user}worker_processes 2;
 pid ${join(prefix, 'nginx.pid')};
 error_log ${join(prefix, 'error.log')} notice;
 events { worker_connections 4096; }
@@ -85,13 +89,15 @@ export async function startNginx(options: {
   prefix: string
   port: number
   storefront: string
+  /** Dynamic modules to load, by file name. */
+  modules?: readonly string[]
 }): Promise<RunningNginx> {
   const { prefix, port } = options
   for (const name of ['temp/client_body', 'temp/proxy', 'temp/fastcgi', 'temp/uwsgi', 'temp/scgi'])
     mkdirSync(join(prefix, name), { recursive: true })
   const storefrontFile = join(prefix, 'storefront.conf')
   writeFileSync(storefrontFile, options.storefront)
-  writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix, storefrontFile))
+  writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix, storefrontFile, options.modules))
   testNginxConfig(prefix)
   const errorLog = join(prefix, 'error.log')
   writeFileSync(errorLog, '')
