@@ -254,7 +254,7 @@ async function throttledLoad(browserUrl: string, page: Page, waitForPicture: boo
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...APPLIED_SLOW_4G })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: APPLIED_CPU_SLOWDOWN })
   await page.addInitScript(observePaints, PRODUCT_PICTURE)
-  await page.goto(browserUrl, { waitUntil: 'load' })
+  await page.goto(browserUrl, { waitUntil: 'load', timeout: 300_000 })
   if (waitForPicture)
     await page.waitForFunction(
       () => (window as unknown as { __paints: { picture: number } }).__paints.picture > 0,
