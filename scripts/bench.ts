@@ -7,7 +7,8 @@
  *     under applied slow 4G, each document's first and largest paint and the first product picture;
  *   - the product list again with the content server's answers uncompressed (Lighthouse and Chromium);
  *   - every document at 375 px under applied slow 4G with the content's small drawings and again with
- *     photographs of a camera's size: largest paint and first-screen bytes;
+ *     photographs of a camera's size: largest paint and bytes; once more from the nginx configuration
+ *     with its content cache, the cards offering its resized copies (where nginx is installed);
  *   - the store's on-device work: id filters and search over 100 products, the total of 1,000 lines.
  * The site is generated anew against the sample content server and served compressed by
  * scripts/serve.ts. Timings on shared machines are noisy: compare figures of one run with each other.
@@ -27,7 +28,9 @@ import { generate } from './generate'
 import { startStaticServer } from './serve'
 import { storeBenchmarks } from './lib/bench-store'
 import { documentPaths, documentSizes, writeScriptsFreeCopy } from './lib/bench-documents'
-import { browserBenchmarks, loadBenchmarks } from './lib/bench-browser'
+import { browserBenchmarks, loadBenchmarks, type PictureLoad } from './lib/bench-browser'
+import { freePort, nginxBinary, nginxModule, startNginx } from './lib/hosting/nginx-process'
+import { nginxConfig } from './lib/hosting/nginx'
 import { audit, medianFigures, startChromium, type AuditRun, type FormFactor } from './lib/lighthouse'
 import { renderReport, type DocumentAudit, type BenchResult } from './lib/bench-report'
 import { commandFlags, UsageError } from './lib/cli'
@@ -94,6 +97,63 @@ async function lighthouseAudits(
   return results
 }
 
+const IMAGE_FILTER = 'ngx_http_image_filter_module.so'
+
+/**
+ * Every document again from the nginx configuration with its content cache, generated with the
+ * setting that has the cards offer the resizer's copies: with the drawings (which are never resized)
+ * and with photographs. Without Debian's nginx and its image filter module, nothing.
+ */
+async function resizedPictureLoads(
+  contentUrl: string,
+  runDir: string,
+  runs: number,
+  setPhotographs: (on: boolean) => void,
+): Promise<PictureLoad[]> {
+  if (!existsSync(nginxBinary()) || !existsSync(nginxModule(IMAGE_FILTER))) {
+    console.log(`no nginx with ${IMAGE_FILTER}: the resized copies are not measured`)
+    return []
+  }
+  const site = join(runDir, 'site-resized')
+  // The bundler reads the settings from the environment.
+  process.env.RESIZED_PICTURES_ORIGIN = contentUrl
+  try {
+    await generate({ outDir: site, log: () => {} })
+  } finally {
+    delete process.env.RESIZED_PICTURES_ORIGIN
+  }
+  const port = await freePort()
+  const cacheDir = join(runDir, 'nginx-cache')
+  mkdirSync(cacheDir, { recursive: true })
+  const nginx = await startNginx({
+    prefix: join(runDir, 'nginx'),
+    port,
+    storefront: nginxConfig({
+      root: site,
+      listen: `127.0.0.1:${port}`,
+      contentUpstream: contentUrl,
+      cacheDir,
+    }),
+    modules: [IMAGE_FILTER],
+  })
+  try {
+    const { pictureLoads } = await loadBenchmarks({
+      siteUrl: nginx.url,
+      paths: documentPaths(),
+      runs,
+      host: 'nginx, resized copies offered',
+      pictureVariants: [
+        { label: 'drawings', before: () => setPhotographs(false) },
+        { label: 'photographs', before: () => setPhotographs(true) },
+      ],
+    })
+    return pictureLoads
+  } finally {
+    await nginx.stop()
+    setPhotographs(false)
+  }
+}
+
 async function main() {
   const flags = commandFlags('bench', USAGE, {
     runs: { type: 'string', default: '3' },
@@ -144,6 +204,7 @@ async function main() {
     })
     content.setCompression(true)
     content.setPhotographs(false)
+    const resized = await resizedPictureLoads(content.url, runDir, runs, (on) => content.setPhotographs(on))
     const lighthouse = !flags['no-lighthouse']
       ? await lighthouseAudits(real.url, free.url, paths, runs, (on) => content.setCompression(on))
       : []
@@ -156,7 +217,7 @@ async function main() {
       lighthouse,
       browser,
       loads: loads.timings,
-      pictureLoads: loads.pictureLoads,
+      pictureLoads: [...loads.pictureLoads, ...resized],
       store,
     }
     const baseline = existsSync(BASELINE)

@@ -293,6 +293,8 @@ export interface LoadBenchInput {
    * loaded again under each, for its largest paint and the bytes of its first screen.
    */
   pictureVariants?: { label: string; before: () => void | Promise<void> }[]
+  /** What serves the site, for the report (the static host unless given). */
+  host?: string
 }
 
 /** The phone width the picture variants are loaded at. */
@@ -300,6 +302,8 @@ export const PHONE_WIDTH = 375
 
 export interface PictureLoad {
   path: string
+  /** What served the site: "static host", "nginx". */
+  host: string
   /** The pictures' variant, e.g. "photographs". */
   pictures: string
   lcpMs: number
@@ -370,6 +374,7 @@ export async function loadBenchmarks(
         const samples = await sampleRuns(path, path === '/products', PHONE_WIDTH)
         pictureLoads.push({
           path,
+          host: input.host ?? 'static host',
           pictures: variant.label,
           lcpMs: medianOf(samples.map((s) => s.lcpMs)),
           element: [...new Set(samples.map((s) => s.lcpElement))].join(' / '),

@@ -203,13 +203,18 @@ export function renderReport(result: BenchResult, baseline?: BenchResult): strin
       "content server can send: its small drawings, and photographs of a camera upload's size (1200 to",
       '2560 px, 150 to 600 KB). Bytes are what the load took from the network until it went quiet, nothing',
       `scrolled (the browser also fetches lazy pictures near the window); the LCP ratio is to the same`,
-      `document with ${first}. Medians.`,
+      `document with ${first} on the same host. Where Debian's nginx and its image filter module are`,
+      'installed, the site is also generated with `RESIZED_PICTURES_ORIGIN` naming the content server',
+      "and served by the nginx configuration with its content cache, whose resizer sends the cards'",
+      'smaller copies. Medians.',
       '',
-      '| document | pictures | LCP ms | LCP ratio | KB | picture KB | runs | largest element |',
-      '|---|---|---|---|---|---|---|---|',
+      '| document | host | pictures | LCP ms | LCP ratio | KB | picture KB | runs | largest element |',
+      '|---|---|---|---|---|---|---|---|---|',
       ...result.pictureLoads.map((p) => {
-        const base = result.pictureLoads!.find((b) => b.path === p.path && b.pictures === first)
-        return `| ${p.path} | ${p.pictures} | ${ms(p.lcpMs)} | ${base ? (p.lcpMs / base.lcpMs).toFixed(2) : ''} | ${kb(p.bytes)} | ${kb(p.pictureBytes)} | ${p.runs} | ${p.element} |`
+        const base = result.pictureLoads!.find(
+          (b) => b.path === p.path && b.pictures === first && (b.host ?? '') === (p.host ?? ''),
+        )
+        return `| ${p.path} | ${p.host ?? ''} | ${p.pictures} | ${ms(p.lcpMs)} | ${base ? (p.lcpMs / base.lcpMs).toFixed(2) : ''} | ${kb(p.bytes)} | ${kb(p.pictureBytes)} | ${p.runs} | ${p.element} |`
       }),
       '',
     )
