@@ -120,7 +120,7 @@ export function hintsScript(hints: StartHints, urlApi: string): string {
  * bundles are fetched side by side and the entry is run. The paint entry is the browser's word that the
  * frame is on screen; a hidden page draws nothing and starts at once, and the timer is a floor for a
  * browser that never tells. Where the largest paint needs the application, the head names the start
- * bundles and the fonts and the entry runs at once. Once the application has attached and the browser
+ * bundles and the entry runs at once; the fonts' faces follow once it has attached. Once the application has attached and the browser
  * is idle, the other screens' bundles are prefetched, so later navigations find them.
  */
 export function startScript(assets: StartAssets, atOnce: boolean, fontFaces = ''): string {
@@ -132,10 +132,16 @@ export function startScript(assets: StartAssets, atOnce: boolean, fontFaces = ''
     'const add=(rel,href)=>{const link=document.createElement("link");link.rel=rel;',
     'if(rel==="modulepreload")link.crossOrigin="";link.href=href;document.head.appendChild(link)};',
     'let started=false;',
-    'const start=()=>{if(started)return;started=true;',
     fontFaces
-      ? `{const sheet=document.createElement("style");sheet.id=${json(FONTS_STYLE_ID)};sheet.textContent=fonts;document.head.appendChild(sheet)}`
+      ? `const addFonts=()=>{const sheet=document.createElement("style");sheet.id=${json(FONTS_STYLE_ID)};sheet.textContent=fonts;document.head.appendChild(sheet)};`
+      : 'const addFonts=()=>{};',
+    // Where the largest paint needs the application, its fonts wait until it has attached, so the start
+    // bundles and the answer have the connection to themselves; the fallback face takes the same room.
+    atOnce
+      ? `if(root)new MutationObserver((_,watch)=>{if(root.hasAttribute(${json(STARTED_ATTRIBUTE)})){watch.disconnect();addFonts()}}).observe(root,{attributes:true,attributeFilter:[${json(STARTED_ATTRIBUTE)}]});else addFonts();`
       : '',
+    'const start=()=>{if(started)return;started=true;',
+    atOnce ? '' : 'addFonts();',
     'for(const href of preload)add("modulepreload",href);import(entry)};',
     'const idle=()=>(window.requestIdleCallback||((run)=>setTimeout(run,1000)))(',
     '()=>{for(const href of prefetch)add("prefetch",href)},{timeout:5000});',
@@ -186,9 +192,10 @@ export function composeDocument({
   }
   const markup = inlineMarkupPictures(pictureTagsGivingWay(rendered.appHtml), hints.pictures, readPicture)
   for (const address of markup.inlined) carried.add(address)
-  // Where the largest paint is in the markup, the fonts come after the first frame (see startScript);
-  // their faces leave the inline sheets, and a document read without scripts finds them in noscript.
-  const faced = (css: string) => (hints.startAtOnce ? { faces: '', rest: css } : takeFontFaces(css))
+  // The fonts come after what the first frame needs (see startScript), which the local fallback faces
+  // draw in the same room: their faces leave the inline sheets, and a document read without scripts
+  // finds them in noscript.
+  const faced = (css: string) => takeFontFaces(css)
   const global = faced(styles.global)
   const icons = faced(styles.icons)
   const fontFaces = global.faces + icons.faces
@@ -211,19 +218,14 @@ export function composeDocument({
     ...(structuredData === undefined
       ? []
       : [`<script type="application/ld+json">${scriptSafeJson(structuredData)}</script>`]),
-    // Where the largest paint needs the application, its start bundles and fonts are asked for at once,
-    // below the first paint's own needs and the largest paint's request; the fonts, which only give the
-    // text its final face, after the bundles. Elsewhere the start loader asks for both after the first
-    // paint.
+    // Where the largest paint needs the application, its start bundles are asked for at once, below the
+    // first paint's own needs and the largest paint's request. Elsewhere the start loader asks for them
+    // after the first paint.
     ...(hints.startAtOnce
       ? assets.preload.map(
           (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${attr(file)}">`,
         )
       : []),
-    ...(hints.startAtOnce ? styles.fontPreloads : []).map(
-      (href) =>
-        `<link rel="preload" href="${attr(href)}" as="font" type="font/woff2" crossorigin fetchpriority="low">`,
-    ),
     ...styleTags,
     // The bundler's loader adds a sheet's link when a screen's bundle is first imported, unless the
     // document already links it: these links say so for the sheets inlined above, and being disabled

@@ -113,8 +113,6 @@ export interface DocumentStyles {
   toolkitLtr: string
   toolkitRtl: string
   progress: string
-  /** Versioned font addresses the first screen needs, to preload: text regular, text bold, icons. */
-  fontPreloads: string[]
 }
 
 const versioned = (font: SubsetFile) => `/${font.address}?v=${font.version}`
@@ -165,6 +163,5 @@ export async function documentStyles(): Promise<DocumentStyles> {
     toolkitLtr: minify(await purge(readFileSync(sheets.toolkitLtr, 'utf8')), sheets.toolkitLtr),
     toolkitRtl: minify(await purge(readFileSync(sheets.toolkitRtl, 'utf8')), sheets.toolkitRtl),
     progress: minify(own('progress.css'), 'progress.css'),
-    fontPreloads: [fonts.regular, fonts.bold, ...(usedIcons !== '' ? [fonts.icons] : [])].map(versioned),
   }
 }

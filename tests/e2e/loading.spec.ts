@@ -75,14 +75,15 @@ test.describe('loading order', () => {
         expect(fetched, `${path} ${file}`).toBeDefined()
         if (!atOnce) expect(fetched!.startTime, `${path} ${file}`).toBeGreaterThanOrEqual(firstPaint)
       }
-      // The fonts too: named in the head where the largest paint needs the app, else asked for once the
-      // first frame (drawn in the fallback face) is on screen.
+      // The fonts come after what the first frame needs (it is drawn in the fallback face, which takes
+      // the same room): once it is on screen, or, where the largest paint needs the app, once the app
+      // has attached, so the start bundles and the answer have the connection first.
       const fonts = files.filter((f) => f.path.startsWith('/fonts/'))
       expect(fonts.length, path).toBeGreaterThan(0)
-      expect(served.includes('as="font"'), path).toBe(atOnce)
-      if (!atOnce)
-        for (const font of fonts)
-          expect(font.startTime, `${path} ${font.path}`).toBeGreaterThanOrEqual(firstPaint)
+      expect(served.includes('as="font"'), path).toBe(false)
+      const { startedAt } = await loading(page)
+      for (const font of fonts)
+        expect(font.startTime, `${path} ${font.path}`).toBeGreaterThanOrEqual(atOnce ? startedAt : firstPaint)
       // Sheets inlined in the document are not asked for again.
       expect(
         files.filter((f) => f.path.endsWith('.css')).map((f) => f.path),
@@ -197,20 +198,22 @@ test.describe('fonts', () => {
     request,
   }) => {
     const html = await (await request.get('/products/')).text()
-    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]!)
-    expect(preloads).toEqual([
+    const noscript = /<noscript><style id="style-fonts">([\s\S]*?)<\/style><\/noscript>/.exec(html)?.[1] ?? ''
+    const fonts = [...noscript.matchAll(/url\(["']?(\/fonts\/[^"')]+\.woff2[^"')]*)["']?\)/g)].map(
+      (m) => m[1]!,
+    )
+    expect(fonts).toEqual([
       expect.stringMatching(/^\/fonts\/IRANSansWebFaNum\.woff2\?v=[0-9a-f]{12}$/),
       expect.stringMatching(/^\/fonts\/IRANSansWebFaNum-Bold\.woff2\?v=[0-9a-f]{12}$/),
       expect.stringMatching(/^\/fonts\/bootstrap-icons\.woff2\?v=[0-9a-f]{12}$/),
     ])
-    for (const font of preloads) {
-      // The inline font faces name the very address the document preloads, quoted or not.
-      const named = [`url(${font})`, `url('${font}')`, `url("${font}")`].some((form) => html.includes(form))
-      expect(named, font).toBe(true)
-      // A document that adds its faces after the first paint names the same addresses, in its loader
-      // and, for a browser without scripts, in noscript.
-      const home = await (await request.get('/')).text()
-      expect(home.split(font).length - 1, font).toBe(2)
+    for (const font of fonts) {
+      // Every document adds its faces after what its first frame needs: it names the same addresses in
+      // its loader and, for a browser without scripts, in noscript.
+      for (const document of ['/', '/products/']) {
+        const text = document === '/products/' ? html : await (await request.get(document)).text()
+        expect(text.split(font).length - 1, `${document} ${font}`).toBe(2)
+      }
       const response = await request.get(font)
       expect(response.status(), font).toBe(200)
       expect(response.headers()['cache-control'], font).toContain('immutable')

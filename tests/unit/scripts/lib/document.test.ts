@@ -122,7 +122,6 @@ const STYLES: DocumentStyles = {
   toolkitLtr: '.row{display:flex}',
   toolkitRtl: '.row{direction:rtl}',
   progress: '.bar{height:2px}',
-  fontPreloads: ['/fonts/text.woff2?v=1', '/fonts/bold.woff2?v=2'],
 }
 
 function rendered(change: Partial<RenderedRoute> = {}): RenderedRoute {
@@ -169,10 +168,6 @@ const START_BUNDLES = [
 ]
 
 describe('a composed document', () => {
-  const FONT_PRELOADS = [
-    '<link rel="preload" href="/fonts/text.woff2?v=1" as="font" type="font/woff2" crossorigin="" fetchpriority="low">',
-    '<link rel="preload" href="/fonts/bold.woff2?v=2" as="font" type="font/woff2" crossorigin="" fetchpriority="low">',
-  ]
   const sheets = (global: string, icons: string[]) => [
     `<style id="style-global">${global}</style>`,
     '<style id="style-carousel">.embla{overflow:hidden}</style>',
@@ -185,17 +180,16 @@ describe('a composed document', () => {
     '<link rel="stylesheet" href="/assets/products.css" disabled="">',
   ]
   it.each<[string, string, string[]]>([
-    // The product list's largest paint needs the app: its start bundles and fonts are named at once.
+    // The product list's largest paint needs the app: its start bundles are named at once; its fonts
+    // come once it has attached, and the local fallback face stays for the first frame.
     [
       'products',
-      'the hints, the start bundles, the fonts',
+      'the hints, the start bundles',
       [
         HINTS,
         ...START_BUNDLES,
-        ...FONT_PRELOADS,
-        ...sheets(`${LOCAL_FACE}${TEXT_FACE}body{margin:0}`, [
-          `<style id="style-icons">${ICON_FACE}</style>`,
-        ]),
+        ...sheets(`${LOCAL_FACE}body{margin:0}`, []),
+        `<noscript><style id="style-fonts">${TEXT_FACE}${ICON_FACE}</style></noscript>`,
       ],
     ],
     // A largest paint in the markup: the loader adds the font faces after the first paint, and the
@@ -218,14 +212,21 @@ describe('a composed document', () => {
   })
 
   it.each([
-    ['blog', `${TEXT_FACE}${ICON_FACE}`],
-    ['products', ''],
-  ])('%s: the loader adds the font faces "%s" before the start bundles', (routeName, faces) => {
+    ['blog', 'before the start bundles'],
+    ['products', 'once the application has attached'],
+  ])('%s: the loader adds the font faces %s', (routeName, when) => {
     const loader = parse(compose(rendered({ routeName }))).querySelector('body > script[type=module]')!
     const text = loader.textContent!
-    expect(text.includes(`const fonts=${JSON.stringify(faces)}`)).toBe(faces !== '')
-    if (faces)
-      expect(text.indexOf('sheet.textContent=fonts')).toBeLessThan(text.indexOf('add("modulepreload"'))
+    expect(text).toContain(`const fonts=${JSON.stringify(`${TEXT_FACE}${ICON_FACE}`)}`)
+    const start = text.slice(text.indexOf('const start='))
+    const inStart = start.indexOf('addFonts()')
+    if (routeName === 'blog') {
+      expect(inStart).toBeGreaterThan(-1)
+      expect(inStart).toBeLessThan(start.indexOf('add("modulepreload"'))
+    } else {
+      expect(inStart, when).toBe(-1)
+      expect(text).toMatch(/hasAttribute\("data-started"\)\)\{watch\.disconnect\(\);addFonts\(\)/)
+    }
   })
 
   describe('pictures', () => {

@@ -23,7 +23,6 @@ const compose = (structuredData?: unknown) =>
       toolkitLtr: '',
       toolkitRtl: '',
       progress: '',
-      fontPreloads: [],
     },
     readAsset: () => '',
     readPicture: () => undefined,
