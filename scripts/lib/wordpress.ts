@@ -15,6 +15,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DATA_DIRECTORY, ORIGIN_PLACEHOLDER } from '../../content-server/src/data'
 import { pictureFor, priceListDocument } from '../../content-server/src/media'
+import { makePhotograph, withPhotographs } from '../../content-server/src/photographs'
 import { demoEnvironment } from './demo-settings'
 
 export const WORDPRESS_PHP_DIRECTORY = fileURLToPath(
@@ -39,6 +40,11 @@ export interface WordPressOptions {
   dataDir?: string
   /** PHP's server workers (PHP_CLI_SERVER_WORKERS). */
   workers?: number
+  /**
+   * The records' pictures as photographs, as the sample content server sends them with its switch;
+   * unless given, `CONTENT_SERVER_PICTURES=photographs` says so.
+   */
+  photographs?: boolean
   log?: (line: string) => void
 }
 
@@ -293,7 +299,7 @@ async function loadedFingerprint(stateDir: string): Promise<string> {
  * Writes the pictures and price-list documents that the records point to into the uploads folder, and
  * those the demo settings point to (the placeholder picture).
  */
-function writeUploads(dataDir: string, uploadsDir: string): void {
+async function writeUploads(dataDir: string, uploadsDir: string): Promise<void> {
   const pattern = new RegExp(
     `${ORIGIN_PLACEHOLDER.replace(/[{}]/g, '\\$&')}/wp-content/uploads/(\\d{4}/\\d{2}/[^"\\\\/]+)`,
     'g',
@@ -308,7 +314,7 @@ function writeUploads(dataDir: string, uploadsDir: string): void {
   for (const text of texts) for (const match of text.matchAll(pattern)) files.add(match[1]!)
   for (const file of files) {
     const base = file.slice(file.lastIndexOf('/') + 1)
-    const body = pictureFor(base) ?? priceListDocument(base)
+    const body = pictureFor(base) ?? priceListDocument(base) ?? (await photographFor(uploadsDir, file))
     // Names the sample server does not serve either (the deliberately missing picture) stay missing.
     if (body === undefined) continue
     const target = join(uploadsDir, file)
@@ -318,10 +324,27 @@ function writeUploads(dataDir: string, uploadsDir: string): void {
   }
 }
 
+/** A photograph for an upload's name, made only when it is not there yet. */
+async function photographFor(uploadsDir: string, file: string): Promise<Buffer | undefined> {
+  if (existsSync(join(uploadsDir, file))) return undefined
+  return makePhotograph(file.slice(file.lastIndexOf('/') + 1))
+}
+
+/** The records with every uploaded drawing named as its photograph, written under the state folder. */
+function photographRecords(dataDir: string, stateDir: string): string {
+  const folder = join(stateDir, 'photograph-records')
+  mkdirSync(folder, { recursive: true })
+  for (const file of readdirSync(dataDir).filter((name) => name.endsWith('.json')))
+    writeFileSync(join(folder, file), withPhotographs(readFileSync(join(dataDir, file), 'utf8')))
+  return folder
+}
+
 export async function startWordPress(options: WordPressOptions): Promise<RunningWordPress> {
   const log = options.log ?? (() => {})
   const stateDir = resolve(options.stateDir)
-  const dataDir = resolve(options.dataDir ?? DATA_DIRECTORY)
+  const photographs = options.photographs ?? process.env.CONTENT_SERVER_PICTURES?.trim() === 'photographs'
+  const recordsDir = resolve(options.dataDir ?? DATA_DIRECTORY)
+  const dataDir = photographs ? photographRecords(recordsDir, stateDir) : recordsDir
   await ensureWordPressPackages(log)
   mkdirSync(join(stateDir, 'site', 'wp-content', 'uploads'), { recursive: true })
   const settings = readState(stateDir)
@@ -341,7 +364,7 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
     // folder) is loaded anew, like one loaded from other records.
     const reload = (await loadedFingerprint(stateDir)) !== wanted
     if (reload) await mariadb(stateDir, ['DROP DATABASE wordpress;', databaseSql[0]].join('\n'))
-    writeUploads(dataDir, join(stateDir, 'site', 'wp-content', 'uploads'))
+    await writeUploads(dataDir, join(stateDir, 'site', 'wp-content', 'uploads'))
     // PHP's server cannot be told to pick a port itself; a port taken in between is tried again.
     for (let attempt = 1; ; attempt++) {
       const url = `http://127.0.0.1:${await freePort()}`
