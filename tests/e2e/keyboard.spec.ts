@@ -180,17 +180,20 @@ test.describe('tab stops', () => {
     test.info().annotations.push({ type: 'home tab stops', description: String(stops) })
     expect(stops).toBeLessThan(70)
 
-    const dots = page
-      .getByRole('region', { name: 'برند ها' })
-      .getByRole('button', { name: /^اسلاید [۰-۹]+$/ })
+    const region = page.getByRole('region', { name: 'برند ها', exact: true })
+    const dots = region.getByRole('button', { name: /^اسلاید [۰-۹]+$/ })
     await expect(dots.nth(2)).toBeAttached()
-    await tabTo(page, dots.first(), { limit: 80 })
+    const count = await dots.count()
+    // The group's one stop is its selected dot; the cards before it may have moved the carousel.
+    await tabTo(page, region.locator('.card-carousel__dot[tabindex="0"]'), { limit: 80 })
+    const at = await dots.evaluateAll((all) => all.indexOf(document.activeElement as HTMLElement))
     await page.keyboard.press('ArrowRight')
-    await expect(dots.nth(1)).toBeFocused()
-    await expect(dots.nth(1)).toHaveAttribute('aria-current', 'true')
+    await expect(dots.nth((at + 1) % count)).toBeFocused()
+    await expect(dots.nth((at + 1) % count)).toHaveAttribute('aria-current', 'true')
     await page.keyboard.press('ArrowLeft')
     await page.keyboard.press('ArrowLeft')
-    await expect(dots.last()).toBeFocused()
+    await expect(dots.nth((at - 1 + count) % count)).toBeFocused()
+    await expect(dots.nth((at - 1 + count) % count)).toHaveAttribute('aria-current', 'true')
     // Leaving the group goes past the other dots in one press.
     await page.keyboard.press('Tab')
     await expect(page.locator(':focus')).not.toHaveClass(/card-carousel__dot/)
