@@ -54,7 +54,7 @@ async function settle(page: Page) {
 
 for (const [width, most] of [
   [1280, 30],
-  [375, 34],
+  [375, 30],
 ] as const) {
   test.describe(`by keyboard at ${width} px`, () => {
     test.use({ viewport: { width, height: 800 } })
