@@ -199,3 +199,53 @@ test.describe('tab stops', () => {
     await expect(page.locator(':focus')).not.toHaveClass(/card-carousel__dot/)
   })
 })
+
+test.describe('the header in reading order', () => {
+  for (const [width, order] of [
+    [1280, ['tavrosalogo', 'صفحه اصلی', 'لیست قیمت', 'وبلاگ', 'درباره ما', 'سبد خرید', 'دانلود اپلیکیشن']],
+    // Below 992 px the actions stand above the menu, and the logo is hidden.
+    [375, ['سبد خرید', 'دانلود اپلیکیشن', 'صفحه اصلی', 'لیست قیمت', 'وبلاگ', 'درباره ما']],
+  ] as const) {
+    test(`at ${width} px Tab meets the skip link, then the header as it reads`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 })
+      await page.goto('/blog/')
+      await settle(page)
+      const met: string[] = []
+      for (let i = 0; i <= order.length; i++) {
+        await page.keyboard.press('Tab')
+        met.push(
+          await page.evaluate(() => {
+            const element = document.activeElement as HTMLElement
+            return (
+              element.getAttribute('aria-label') ??
+              (element.textContent?.trim() || element.querySelector('img')?.alt || '')
+            )
+          }),
+        )
+      }
+      expect(met).toEqual(['رفتن به محتوا', ...order])
+    })
+  }
+})
+
+test.describe('with reduced motion', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' })
+
+  test('a carousel moves at once, without gliding', async ({ page }) => {
+    await page.goto('/')
+    await settle(page)
+    const carousel = page.getByRole('region', { name: 'برند ها', exact: true })
+    await expect(carousel.getByRole('button', { name: 'اسلاید بعدی' })).toBeVisible()
+    // The place of the cards right after the press and two frames later: one place when nothing glides.
+    const places = await carousel.evaluate(async (region) => {
+      const container = region.querySelector<HTMLElement>('.card-carousel__container')!
+      const before = container.style.transform
+      region.querySelector<HTMLButtonElement>('.card-carousel__arrow--next')!.click()
+      const at = container.style.transform
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+      return { before, at, later: container.style.transform }
+    })
+    expect(places.at).not.toBe(places.before)
+    expect(places.later).toBe(places.at)
+  })
+})
