@@ -2,7 +2,9 @@
  * Shopping with the keyboard alone: the purchase path walked with Tab, Shift+Tab, Enter, Space and the
  * select's arrow keys, with the focused element checked at every step, the announcements a screen
  * reader hears after every change of the cart and the comparison list and after a search, and the
- * number of Tab presses the whole path takes.
+ * number of Tab presses the whole path takes. Besides: the tab stops of home and its carousels' dots,
+ * the header's order at both widths, carousels under reduced motion, and the comparison table opening
+ * on its name column in a narrow window.
  */
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, waitForStart } from './fixtures'
@@ -248,4 +250,29 @@ test.describe('with reduced motion', () => {
     expect(places.at).not.toBe(places.before)
     expect(places.later).toBe(places.at)
   })
+})
+
+test.describe('the comparison table on a narrow window', () => {
+  for (const width of [320, 375]) {
+    test(`at ${width} px it opens showing its first column, the name`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 })
+      await page.goto('/order/')
+      await settle(page)
+      const select = page.getByLabel('جهت مقایسه یک برند انتخاب کنید')
+      const brands = await select
+        .locator('option:not([disabled])')
+        .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value))
+      await select.selectOption(brands.at(-1)!)
+      await select.selectOption(brands[0]!)
+      await page.getByRole('button', { name: 'مقایسه', exact: true }).click()
+      const table = page.getByRole('region', { name: /^مقایسه با/ }).locator('.table-responsive')
+      await expect(table.locator('tbody tr').first()).toBeVisible()
+      const { box, name } = await table.evaluate((scroller) => ({
+        box: scroller.getBoundingClientRect().toJSON() as DOMRect,
+        name: scroller.querySelector('tbody td')!.getBoundingClientRect().toJSON() as DOMRect,
+      }))
+      expect(name.left).toBeGreaterThanOrEqual(box.left - 0.5)
+      expect(name.right).toBeLessThanOrEqual(box.right + 0.5)
+    })
+  }
 })
