@@ -9,7 +9,7 @@ import {
   readRoutes,
 } from '../../../../scripts/lib/hosting/content-routes'
 import { nginxConfig, nginxPolicies, type NginxOptions } from '../../../../scripts/lib/hosting/nginx'
-import { testNginxConfig } from '../../../../scripts/lib/hosting/nginx-process'
+import { brotliModules, testNginxConfig } from '../../../../scripts/lib/hosting/nginx-process'
 import { nginxConfigFromArgs } from '../../../../scripts/nginx-config'
 import { requestUrl } from '../../../../src/content/http'
 import * as requests from '../../../../src/content/requests'
@@ -95,9 +95,10 @@ describe('the printed configuration', () => {
   /** Wraps the printed text the way a shop's nginx.conf includes it, and runs `nginx -t`. */
   function check(options: Omit<NginxOptions, 'root'>) {
     writeFileSync(join(prefix, 'storefront.conf'), nginxConfig({ root: join(prefix, 'dist'), ...options }))
+    const modules = options.brotli ? brotliModules().map((file) => `load_module ${file};\n`) : []
     writeFileSync(
       join(prefix, 'nginx.conf'),
-      `pid ${prefix}/nginx.pid; error_log ${prefix}/logs/error.log; events {}
+      `${modules.join('')}pid ${prefix}/nginx.pid; error_log ${prefix}/logs/error.log; events {}
        http { include /etc/nginx/mime.types; proxy_temp_path ${prefix}/temp; include ${prefix}/storefront.conf; }`,
     )
     testNginxConfig(prefix)
@@ -113,6 +114,15 @@ describe('the printed configuration', () => {
         contentUpstream: 'https://localhost:8443',
         cacheDir: '/tmp/storefront-cache-unused',
         cacheValid: '5m',
+      },
+    ],
+    [
+      'brotli and a content cache',
+      {
+        listen: '8080',
+        brotli: true,
+        contentUpstream: 'http://127.0.0.1:8081',
+        cacheDir: '/tmp/storefront-cache-unused',
       },
     ],
   ])('passes nginx -t with %s', (_name, options) => expect(() => check(options)).not.toThrow())
@@ -143,6 +153,21 @@ describe('the printed configuration', () => {
         'c',
         '--cache-valid',
         'soon',
+      ],
+      '--cache-valid must be a duration',
+    ],
+    [
+      [
+        '--root',
+        'dist',
+        '--listen',
+        '80',
+        '--content-upstream',
+        'http://wp.example',
+        '--cache-dir',
+        'c',
+        '--cache-valid',
+        '500ms',
       ],
       '--cache-valid must be a duration',
     ],
