@@ -28,6 +28,7 @@ import {
   startNginx,
   type RunningNginx,
 } from '../../scripts/lib/hosting/nginx-process'
+import { waitForStart } from './fixtures'
 
 const run = promisify(execFile)
 const VARNISHD = process.env.VARNISHD_PATH ?? '/usr/sbin/varnishd'
@@ -152,38 +153,47 @@ async function startSite(): Promise<Site> {
   await run('npx', ['tsx', 'scripts/generate.ts', '--out', dist], {
     env: { ...process.env, ...demoEnvironment(content.url), STOREFRONT_BUILD_DIR: join(work, 'build') },
   })
+  const proxy = await countingProxy(content.url)
+  // One address for every fresh cache: the documents name it as their content server.
+  const port = await freePort()
+  let nginx: RunningNginx | undefined
+  let round = 0
+  const freshCache = async (valid = '60s') => {
+    await nginx?.stop()
+    round += 1
+    nginx = await startNginx({
+      prefix: join(work, `nginx-${round}`),
+      port,
+      modules,
+      storefront: nginxConfig({
+        root: dist,
+        listen: `127.0.0.1:${port}`,
+        contentUpstream: proxy.url,
+        cacheDir: join(work, `cache-${round}`),
+        cacheValid: valid,
+        brotli: true,
+      }),
+    })
+    proxy.seen.length = 0
+    return nginx
+  }
+  // The shop's setting: the documents read the content server through the cache on their own origin.
+  const generate = (urlApi: string) =>
+    run('npx', ['tsx', 'scripts/generate.ts', '--out', dist], {
+      env: { ...process.env, ...demoEnvironment(urlApi), STOREFRONT_BUILD_DIR: join(work, 'build') },
+    })
+  await freshCache()
+  await generate(`http://127.0.0.1:${port}`)
   for (const file of DOTFILES) {
     mkdirSync(join(dist, file, '..'), { recursive: true })
     writeFileSync(join(dist, file), SECRET)
   }
-  const proxy = await countingProxy(content.url)
-  let nginx: RunningNginx | undefined
-  let round = 0
   return {
     work,
     dist,
     content,
     proxy,
-    freshCache: async (valid = '60s') => {
-      await nginx?.stop()
-      round += 1
-      const port = await freePort()
-      nginx = await startNginx({
-        prefix: join(work, `nginx-${round}`),
-        port,
-        modules,
-        storefront: nginxConfig({
-          root: dist,
-          listen: `127.0.0.1:${port}`,
-          contentUpstream: proxy.url,
-          cacheDir: join(work, `cache-${round}`),
-          cacheValid: valid,
-          brotli: true,
-        }),
-      })
-      proxy.seen.length = 0
-      return nginx
-    },
+    freshCache,
     close: async () => {
       await nginx?.stop()
       await proxy.close()
@@ -254,6 +264,10 @@ interface Attack {
   /** Requests that reached the content server for the attack and the next visit together. */
   upstream: number
 }
+
+/** A title as WordPress renders it (`&#8211;`) in the text a screen shows. */
+const decodeEntities = (html: string) =>
+  html.replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
 
 const repeated = (times: number, request: Ask): Ask[] => Array.from({ length: times }, () => request)
 const posts = (headers: Record<string, string>): Ask => ({ target: POSTS, headers })
@@ -406,6 +420,36 @@ test.describe('the content cache under attack @sample-server', () => {
       )
       expect(next.headers['set-cookie']).toBeUndefined()
     })
+
+  test('after the attacks, the post and product screens still show their records', async ({ site, page }) => {
+    const nginx = await site.freshCache()
+    const direct = async (target: string) =>
+      JSON.parse((await ask(site.content.url, { target })).text) as Record<string, unknown>[]
+    const [post] = (await direct('/wp-json/wp/v2/posts/?per_page=1')) as {
+      id: number
+      title: { rendered: string }
+    }[]
+    const [product] = (await direct('/wp-json/wp/v2/products/?per_page=1')) as {
+      id: number
+      acf: { productname: string }
+    }[]
+    for (const method of ['HEAD', 'OPTIONS']) {
+      await ask(nginx.url, {
+        target: `/wp-json/wp/v2/posts/${post!.id}`,
+        headers: { 'X-HTTP-Method-Override': method },
+      })
+      await ask(nginx.url, {
+        target: `/wp-json/wp/v2/products/${product!.id}`,
+        headers: { 'X-HTTP-Method-Override': method, 'Accept-Encoding': 'br' },
+      })
+    }
+    await page.goto(`${nginx.url}/blog/x/?id=${post!.id}`)
+    await waitForStart(page)
+    await expect(page.getByRole('heading', { name: decodeEntities(post!.title.rendered) }).first()).toBeVisible()
+    await page.goto(`${nginx.url}/products/x/?id=${product!.id}`)
+    await waitForStart(page)
+    await expect(page.getByRole('heading', { name: product!.acf.productname, level: 1 })).toBeVisible()
+  })
 
   test('a redirect never names the Host a request gave', async ({ site }) => {
     const nginx = await site.freshCache()
