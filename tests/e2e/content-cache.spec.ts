@@ -246,7 +246,7 @@ const matches = (found: Shape | string, wanted: Shape) =>
   typeof found !== 'string' &&
   ('list' in wanted && 'list' in found
     ? wanted.list === 'some'
-      ? found.list > 0
+      ? typeof found.list === 'number' && found.list > 0
       : found.list === wanted.list
     : JSON.stringify(found) === JSON.stringify(wanted))
 
@@ -445,7 +445,9 @@ test.describe('the content cache under attack @sample-server', () => {
     }
     await page.goto(`${nginx.url}/blog/x/?id=${post!.id}`)
     await waitForStart(page)
-    await expect(page.getByRole('heading', { name: decodeEntities(post!.title.rendered) }).first()).toBeVisible()
+    await expect(
+      page.getByRole('heading', { name: decodeEntities(post!.title.rendered) }).first(),
+    ).toBeVisible()
     await page.goto(`${nginx.url}/products/x/?id=${product!.id}`)
     await waitForStart(page)
     await expect(page.getByRole('heading', { name: product!.acf.productname, level: 1 })).toBeVisible()
