@@ -453,6 +453,27 @@ test.describe('the content cache under attack @sample-server', () => {
     await expect(page.getByRole('heading', { name: product!.acf.productname, level: 1 })).toBeVisible()
   })
 
+  test('what the storefront and the generator send is admitted, Persian slugs and the last page included', async ({
+    site,
+  }) => {
+    const nginx = await site.freshCache()
+    const categories = JSON.parse((await ask(site.content.url, { target: CATEGORIES })).text) as {
+      slug: string
+    }[]
+    const persian = categories.find((category) => category.slug.startsWith('%'))!.slug
+    const slugs = [persian, persian.toUpperCase(), encodeURIComponent(decodeURIComponent(persian))]
+    for (const slug of slugs) {
+      const answer = await ask(nginx.url, { target: `/wp-json/wc/v3/products/categories?slug=${slug}` })
+      expect(shapeOf(answer), slug).toEqual({ list: 1 })
+    }
+    const page = (n: number) => ask(nginx.url, { target: `/wp-json/wp/v2/products/?per_page=100&page=${n}` })
+    expect([(await page(1000)).status, (await page(1001)).status]).toEqual([400, 403])
+    expect(site.proxy.seen.map(({ target }) => target)).toEqual([
+      ...slugs.map((slug) => `/wp-json/wc/v3/products/categories?slug=${slug}`),
+      '/wp-json/wp/v2/products/?per_page=100&page=1000',
+    ])
+  })
+
   test('a redirect never names the Host a request gave', async ({ site }) => {
     const nginx = await site.freshCache()
     for (const target of ['/wp-json/wp/v2/posts?per_page=3', '/images', '/assets', '/blog/about'])
