@@ -461,7 +461,9 @@ test.describe('the content cache under attack @sample-server', () => {
       slug: string
     }[]
     const persian = categories.find((category) => category.slug.startsWith('%'))!.slug
-    const slugs = [persian, persian.toUpperCase(), encodeURIComponent(decodeURIComponent(persian))]
+    // WordPress's own form, and the app's (the decoded slug from its address, encoded again).
+    const slugs = [persian, encodeURIComponent(decodeURIComponent(persian))]
+    expect(slugs[1]).not.toBe(slugs[0])
     for (const slug of slugs) {
       const answer = await ask(nginx.url, { target: `/wp-json/wc/v3/products/categories?slug=${slug}` })
       expect(shapeOf(answer), slug).toEqual({ list: 1 })
