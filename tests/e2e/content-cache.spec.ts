@@ -580,15 +580,20 @@ test.describe('a shared cache in front of nginx @sample-server', () => {
       const bundle = /["'](\/assets\/[^"']+\.js)["']/.exec(home.text)?.[1]
       expect(bundle).toEqual(expect.any(String))
 
-      // A bundle: kept for a year, and served again from varnish.
-      await ask(varnish.url, { target: bundle!, headers: { 'Accept-Encoding': 'gzip' } })
-      const again = await ask(varnish.url, { target: bundle! })
-      expect([again.status, again.headers['cache-control'], hit(again)]).toEqual([
-        200,
-        'public, max-age=31536000, immutable',
-        true,
-      ])
-      expect(again.headers['content-encoding'], 'a client that accepts none').toBeUndefined()
+      const font = /(\/fonts\/[^"')]+\.woff2\?v=[0-9a-f]+)/.exec(home.text)?.[1]
+      expect(font).toEqual(expect.any(String))
+
+      // A bundle and a versioned font: kept for a year, and served again from varnish.
+      for (const target of [bundle!, font!]) {
+        await ask(varnish.url, { target, headers: { 'Accept-Encoding': 'gzip' } })
+        const again = await ask(varnish.url, { target })
+        expect([again.status, again.headers['cache-control'], hit(again)], target).toEqual([
+          200,
+          'public, max-age=31536000, immutable',
+          true,
+        ])
+        expect(again.headers['content-encoding'], `${target} to a client that accepts none`).toBeUndefined()
+      }
 
       // A document: asked of nginx every time, and answered 304 to a client that holds it.
       expect(home.headers['cache-control']).toBe('no-cache')
