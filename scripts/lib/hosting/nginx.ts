@@ -199,7 +199,7 @@ function upstreamRequest(upstream: string): string[] {
  * How answers are kept: one entry per admitted address for the validity window, refusals (4xx)
  * included, so that an unknown id costs WordPress one request per window. The upstream's caching
  * headers and cookies are dropped; a shared cache in front keeps the answer for the same window
- * (`s-maxage`) and a browser keeps nothing.
+ * (`s-maxage`) and a browser reuses nothing without asking.
  */
 function cacheSettings(valid: string): string[] {
   return [
