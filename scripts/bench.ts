@@ -29,7 +29,7 @@ import { startStaticServer } from './serve'
 import { storeBenchmarks } from './lib/bench-store'
 import { documentPaths, documentSizes, writeScriptsFreeCopy } from './lib/bench-documents'
 import { browserBenchmarks, loadBenchmarks, type PictureLoad } from './lib/bench-browser'
-import { freePort, nginxBinary, nginxModule, startNginx } from './lib/hosting/nginx-process'
+import { freePort, imageFilterModule, nginxBinary, startNginx } from './lib/hosting/nginx-process'
 import { nginxConfig } from './lib/hosting/nginx'
 import { audit, medianFigures, startChromium, type AuditRun, type FormFactor } from './lib/lighthouse'
 import { renderReport, type DocumentAudit, type BenchResult } from './lib/bench-report'
@@ -97,8 +97,6 @@ async function lighthouseAudits(
   return results
 }
 
-const IMAGE_FILTER = 'ngx_http_image_filter_module.so'
-
 /**
  * Every document again from the nginx configuration with its content cache, generated with the
  * setting that has the cards offer the resizer's copies: with the drawings (which are never resized)
@@ -110,8 +108,9 @@ async function resizedPictureLoads(
   runs: number,
   setPhotographs: (on: boolean) => void,
 ): Promise<PictureLoad[]> {
-  if (!existsSync(nginxBinary()) || !existsSync(nginxModule(IMAGE_FILTER))) {
-    console.log(`no nginx with ${IMAGE_FILTER}: the resized copies are not measured`)
+  const module = imageFilterModule()
+  if (!existsSync(nginxBinary()) || module === undefined) {
+    console.log('no nginx with its image filter module: the resized copies are not measured')
     return []
   }
   const site = join(runDir, 'site-resized')
@@ -134,7 +133,7 @@ async function resizedPictureLoads(
       contentUpstream: contentUrl,
       cacheDir,
     }),
-    modules: [IMAGE_FILTER],
+    modules: [module],
   })
   try {
     const { pictureLoads } = await loadBenchmarks({

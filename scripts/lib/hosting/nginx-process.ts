@@ -4,7 +4,7 @@
  * setup is read or touched.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
 import { join } from 'node:path'
 
@@ -22,16 +22,44 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** Debian's dynamic modules, by file name (e.g. `ngx_http_image_filter_module.so`). */
-export const nginxModule = (file: string) => join(process.env.NGINX_MODULES ?? '/usr/lib/nginx/modules', file)
+/** Where Debian's packages put nginx's dynamic modules. */
+export const MODULES_DIR = '/usr/share/nginx/modules'
+
+/** The modules `--brotli` needs, each with the Debian package that holds it. */
+export const BROTLI_MODULES = [
+  { file: 'ngx_http_brotli_filter_module.so', pkg: 'libnginx-mod-http-brotli-filter' },
+  { file: 'ngx_http_brotli_static_module.so', pkg: 'libnginx-mod-http-brotli-static' },
+] as const
+
+/** The module files for `load_module`; throws naming the packages to install when one is missing. */
+export function brotliModules(): string[] {
+  const missing = BROTLI_MODULES.filter(({ file }) => !existsSync(join(MODULES_DIR, file)))
+  if (missing.length > 0)
+    throw new Error(
+      `nginx's brotli modules are missing from ${MODULES_DIR}: install ${missing.map((m) => m.pkg).join(' and ')}`,
+    )
+  return BROTLI_MODULES.map(({ file }) => join(MODULES_DIR, file))
+}
+
+/** The image filter module the content cache's resizer needs, with the Debian package that holds it. */
+export const IMAGE_FILTER_MODULE = {
+  file: 'ngx_http_image_filter_module.so',
+  pkg: 'libnginx-mod-http-image-filter',
+} as const
+
+/** The image filter module's file for `load_module`, or undefined when it is not installed. */
+export function imageFilterModule(): string | undefined {
+  const file = join(MODULES_DIR, IMAGE_FILTER_MODULE.file)
+  return existsSync(file) ? file : undefined
+}
 
 /** The main configuration around the storefront's, all paths under `prefix`. */
-function mainConfig(prefix: string, storefront: string, modules: readonly string[] = []): string {
+function mainConfig(prefix: string, storefront: string, modules: readonly string[]): string {
   const temp = (name: string) => `${name}_temp_path ${join(prefix, 'temp', name)};`
   // As root, nginx would hand its workers to `nobody`, who may not read a checkout under /root.
   const user = process.getuid?.() === 0 ? 'user root root;\n' : ''
-  const loads = modules.map((file) => `load_module ${nginxModule(file)};\n`).join('')
-  return `${loads}${user}worker_processes 2;
+  const load = modules.map((module) => `load_module ${module};\n`).join('')
+  return `${load}${user}worker_processes 2;
 pid ${join(prefix, 'nginx.pid')};
 error_log ${join(prefix, 'error.log')} notice;
 events { worker_connections 4096; }
@@ -89,7 +117,7 @@ export async function startNginx(options: {
   prefix: string
   port: number
   storefront: string
-  /** Dynamic modules to load, by file name. */
+  /** Dynamic modules to load (full paths), such as `brotliModules()`. */
   modules?: readonly string[]
 }): Promise<RunningNginx> {
   const { prefix, port } = options
@@ -97,7 +125,12 @@ export async function startNginx(options: {
     mkdirSync(join(prefix, name), { recursive: true })
   const storefrontFile = join(prefix, 'storefront.conf')
   writeFileSync(storefrontFile, options.storefront)
-  writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix, storefrontFile, options.modules))
+  // The content cache's resizer needs the image filter: loaded with it wherever it is installed.
+  const modules = [...(options.modules ?? [])]
+  const filter = imageFilterModule()
+  if (/\bimage_filter\b/.test(options.storefront) && filter !== undefined && !modules.includes(filter))
+    modules.push(filter)
+  writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix, storefrontFile, modules))
   testNginxConfig(prefix)
   const errorLog = join(prefix, 'error.log')
   writeFileSync(errorLog, '')

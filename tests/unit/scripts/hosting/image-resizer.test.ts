@@ -10,7 +10,12 @@ import sharp from 'sharp'
 import { startContentServer, type RunningContentServer } from '../../../../content-server/src/server'
 import { photographSize } from '../../../../content-server/src/photographs'
 import { resizerHttp, resizerLocations } from '../../../../scripts/lib/hosting/image-resizer'
-import { freePort, startNginx, type RunningNginx } from '../../../../scripts/lib/hosting/nginx-process'
+import {
+  freePort,
+  imageFilterModule,
+  startNginx,
+  type RunningNginx,
+} from '../../../../scripts/lib/hosting/nginx-process'
 
 /** Pictures of the sample data, one of each kind of size: a 1200 px one and a 2560 px one. */
 const SMALL = 'valve-kavosh-220.jpg'
@@ -37,7 +42,10 @@ describe('the resizer', () => {
       '  location / { return 418; }',
       '}',
     ].join('\n')
-    nginx = await startNginx({ prefix, port, storefront, modules: ['ngx_http_image_filter_module.so'] })
+    const module = imageFilterModule()
+    if (!module)
+      throw new Error("nginx's image filter module is missing: install libnginx-mod-http-image-filter")
+    nginx = await startNginx({ prefix, port, storefront, modules: [module] })
   }, 30_000)
   afterAll(async () => {
     await nginx?.stop()
