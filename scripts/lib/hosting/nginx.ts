@@ -8,6 +8,7 @@
 import { resolve } from 'node:path'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
 import { targetPatterns } from './content-routes'
+import { resizerHttp, resizerLocations } from './image-resizer'
 import { CACHE_DAY, CACHE_FOREVER, FILE_FOLDERS, HEADERS_FILE, REVALIDATE } from './site-rules'
 import { nginxPoliciesFile } from './generations'
 
@@ -282,6 +283,7 @@ export function nginxConfig(options: NginxOptions): string {
       ? [
           `proxy_cache_path ${quoted(cacheDir, '--cache-dir')} levels=1:2 keys_zone=storefront_content:10m max_size=1g inactive=7d use_temp_path=off;`,
           ...readRouteMap(),
+          ...resizerHttp({ upstream: options.contentUpstream!, cacheDir }),
         ]
       : []),
   ]
@@ -322,7 +324,12 @@ export function nginxConfig(options: NginxOptions): string {
     '}',
   ])
 
-  const content = cache ? contentLocations(options.contentUpstream!, options.cacheValid ?? '60s') : []
+  const content = cache
+    ? [
+        ...contentLocations(options.contentUpstream!, options.cacheValid ?? '60s'),
+        ...resizerLocations({ upstream: options.contentUpstream!, cacheDir }),
+      ]
+    : []
 
   const server = [
     'server {',

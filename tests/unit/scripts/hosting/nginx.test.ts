@@ -9,7 +9,11 @@ import {
   readRoutes,
 } from '../../../../scripts/lib/hosting/content-routes'
 import { nginxConfig, nginxPolicies, type NginxOptions } from '../../../../scripts/lib/hosting/nginx'
-import { brotliModules, testNginxConfig } from '../../../../scripts/lib/hosting/nginx-process'
+import {
+  brotliModules,
+  imageFilterModule,
+  testNginxConfig,
+} from '../../../../scripts/lib/hosting/nginx-process'
 import { nginxConfigFromArgs } from '../../../../scripts/nginx-config'
 import { requestUrl } from '../../../../src/content/http'
 import * as requests from '../../../../src/content/requests'
@@ -95,7 +99,10 @@ describe('the printed configuration', () => {
   /** Wraps the printed text the way a shop's nginx.conf includes it, and runs `nginx -t`. */
   function check(options: Omit<NginxOptions, 'root'>) {
     writeFileSync(join(prefix, 'storefront.conf'), nginxConfig({ root: join(prefix, 'dist'), ...options }))
-    const modules = options.brotli ? brotliModules().map((file) => `load_module ${file};\n`) : []
+    const filter = options.contentUpstream ? imageFilterModule() : undefined
+    const modules = [...(options.brotli ? brotliModules() : []), ...(filter ? [filter] : [])].map(
+      (file) => `load_module ${file};\n`,
+    )
     writeFileSync(
       join(prefix, 'nginx.conf'),
       `${modules.join('')}pid ${prefix}/nginx.pid; error_log ${prefix}/logs/error.log; events {}
