@@ -114,12 +114,18 @@ async function resizedPictureLoads(
     return []
   }
   const site = join(runDir, 'site-resized')
-  // The bundler reads the settings from the environment.
-  process.env.RESIZED_PICTURES_ORIGIN = contentUrl
+  // The bundler reads the settings from the environment; a build folder of its own, since this process
+  // has already loaded the first build's server renderer.
+  const buildDir = process.env.STOREFRONT_BUILD_DIR
+  Object.assign(process.env, {
+    RESIZED_PICTURES_ORIGIN: contentUrl,
+    STOREFRONT_BUILD_DIR: join(runDir, 'build-resized'),
+  })
   try {
     await generate({ outDir: site, log: () => {} })
   } finally {
     delete process.env.RESIZED_PICTURES_ORIGIN
+    process.env.STOREFRONT_BUILD_DIR = buildDir
   }
   const port = await freePort()
   const cacheDir = join(runDir, 'nginx-cache')
