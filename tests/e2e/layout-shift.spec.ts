@@ -115,7 +115,9 @@ for (const viewport of WIDTHS) {
           const detail = worst.shifts
             .map((s) => `${Math.round(s.time)} ms ${s.value.toFixed(4)} ${s.sources.join(' ')}`)
             .join('\n')
-          console.log(`CLS ${viewport.width} ${order.name} ${address} ${worst.value.toFixed(4)}\n${detail}`)
+          // LAYOUT_SHIFT_REPORT=1 prints every case's figure, for before-and-after notes.
+          if (process.env.LAYOUT_SHIFT_REPORT)
+            console.log(`CLS ${viewport.width} ${order.name} ${address} ${worst.value.toFixed(4)}\n${detail}`)
           expect(worst.value, detail).toBeLessThanOrEqual(budget)
         })
       }
