@@ -9,6 +9,13 @@
  *
  * The host takes no request bodies, but frames them all the same (`Content-Length`), so a request
  * with one is answered (405) rather than left hanging; a chunked body closes the connection.
+ *
+ * Time is bounded too: a request head must be complete within `headTimeoutMs` of the connection
+ * opening (its first request) or of its first byte (a later one), so that a client sending a head a
+ * byte at a time never holds a connection for long. Once the last answer is sent (`Connection:
+ * close`), the connection is half-closed at once and whatever the client still sends is read and
+ * dropped until it closes its side, for at most `LINGER_MS`: closing with unread bytes would reset
+ * the connection and could cut off the answer the client has not read yet.
  */
 import { Duplex } from 'node:stream'
 import type { Socket } from 'node:net'
@@ -16,6 +23,21 @@ import type { Socket } from 'node:net'
 const HEAD_END = Buffer.from('\r\n\r\n')
 /** Longer request heads are refused, as Node's parser refuses them (its default limit). */
 const HEAD_LIMIT = 16 * 1024
+/** How long a connection whose last answer is sent waits for the client to close its side. */
+export const LINGER_MS = 2_000
+
+export interface GateLimits {
+  /** Requests parsed and not yet answered at a time. */
+  limit: number
+  /** Bytes of further requests held before the connection is no longer read. */
+  bufferLimit: number
+  /** Idle time after which the connection closes, whatever the HTTP server asks for. */
+  idleMs: number
+  /** Requests one connection may send in all; the HTTP server closes it after answering the last. */
+  maxRequests: number
+  /** Time a request head may take to arrive in full. */
+  headTimeoutMs: number
+}
 
 export class RequestGate extends Duplex {
   /** Bytes received and not yet let through start at `#at`. */
@@ -23,27 +45,33 @@ export class RequestGate extends Duplex {
   #at = 0
   #inFlight = 0
   #total = 0
+  #received = 0
   /** Body bytes of the last request let through that are still to follow it. */
   #bodyLeft = 0
+  /** Ends a connection whose request head is late; set while a head is awaited. */
+  #headTimer: NodeJS.Timeout | undefined
+  /** The last request has been let through: whatever else arrives is dropped. */
+  #done = false
   readonly #raw: Socket
+  readonly #limits: GateLimits
 
-  constructor(
-    raw: Socket,
-    private readonly limit: number,
-    private readonly bufferLimit: number,
-    /** Idle time after which the connection closes, whatever the HTTP server asks for. */
-    private readonly idleMs: number,
-    /** Requests one connection may send in all; the HTTP server closes it after answering the last. */
-    private readonly maxRequests: number,
-  ) {
+  constructor(raw: Socket, limits: GateLimits) {
     super({ allowHalfOpen: false })
     this.#raw = raw
+    this.#limits = limits
+    // Answers go out as they are written: a small one never waits for the client's acknowledgement.
+    raw.setNoDelay(true)
     raw.on('data', (chunk: Buffer) => this.#take(chunk))
     raw.on('end', () => this.push(null))
     // A connection that neither sends nor takes anything is closed, answers pending or not.
-    raw.setTimeout(idleMs, () => raw.destroy())
+    raw.setTimeout(limits.idleMs, () => raw.destroy())
     raw.on('close', () => this.destroy())
     raw.on('error', (failure) => this.destroy(failure))
+    this.#awaitHead()
+  }
+
+  get idleMs() {
+    return this.#limits.idleMs
   }
 
   get remoteAddress() {
@@ -61,13 +89,22 @@ export class RequestGate extends Duplex {
     this.#raw.setTimeout(milliseconds > 0 ? Math.min(milliseconds, this.idleMs) : this.idleMs)
     return this
   }
-  setNoDelay(noDelay?: boolean): this {
-    this.#raw.setNoDelay(noDelay)
+  /** Always without delay (see the constructor), whatever the HTTP server asks for. */
+  setNoDelay(): this {
     return this
   }
   setKeepAlive(enable?: boolean, delay?: number): this {
     this.#raw.setKeepAlive(enable, delay)
     return this
+  }
+
+  /**
+   * The HTTP server has begun a request let through (they come in order); true for the last one the
+   * connection may send, whose answer must close it.
+   */
+  received(): boolean {
+    this.#received += 1
+    return this.#received >= this.#limits.maxRequests
   }
 
   /** The HTTP server has finished the answer to one request let through. */
@@ -76,7 +113,20 @@ export class RequestGate extends Duplex {
     this.#forward()
   }
 
+  /** Starts the head's clock unless it runs already. */
+  #awaitHead() {
+    if (this.#headTimer !== undefined || this.#done) return
+    this.#headTimer = setTimeout(() => this.destroy(), this.#limits.headTimeoutMs)
+    this.#headTimer.unref()
+  }
+
+  #headArrived() {
+    clearTimeout(this.#headTimer)
+    this.#headTimer = undefined
+  }
+
   #take(chunk: Buffer) {
+    if (this.#done) return
     const rest = this.#waiting.subarray(this.#at)
     this.#waiting = rest.length === 0 ? chunk : Buffer.concat([rest, chunk])
     this.#at = 0
@@ -94,13 +144,20 @@ export class RequestGate extends Duplex {
         this.#bodyLeft -= length
         continue
       }
-      if (this.#inFlight >= this.limit) break
-      if (this.#total >= this.maxRequests) {
-        // Whatever else the client sent goes unread; the connection ends with the last answer.
-        this.#raw.pause()
+      if (this.#total >= this.#limits.maxRequests) {
+        // Whatever else the client sent is dropped; the connection ends with the last answer.
+        this.#done = true
+        this.#headArrived()
+        this.#waiting = Buffer.alloc(0)
+        this.#at = 0
+        if (this.#raw.isPaused()) this.#raw.resume()
         return
       }
       const end = this.#waiting.indexOf(HEAD_END, this.#at)
+      // A head that has begun to arrive is on the clock until it is whole, answers pending or not.
+      if (end >= 0) this.#headArrived()
+      else if (waiting > 0) this.#awaitHead()
+      if (this.#inFlight >= this.#limits.limit) break
       if (end < 0) {
         if (waiting > HEAD_LIMIT) this.destroy()
         break
@@ -117,7 +174,7 @@ export class RequestGate extends Duplex {
       this.#total += 1
       this.push(head)
     }
-    if (this.#waiting.length - this.#at > this.bufferLimit) this.#raw.pause()
+    if (this.#waiting.length - this.#at > this.#limits.bufferLimit) this.#raw.pause()
     else if (this.#raw.isPaused()) this.#raw.resume()
   }
 
@@ -130,10 +187,16 @@ export class RequestGate extends Duplex {
   }
 
   override _final(done: (error?: Error | null) => void): void {
+    // Half-closed: the client reads the last answer and its end, then closes; its bytes are dropped.
+    this.#done = true
+    this.#headArrived()
+    if (this.#raw.isPaused()) this.#raw.resume()
+    setTimeout(() => this.#raw.destroy(), LINGER_MS).unref()
     this.#raw.end(() => done())
   }
 
   override _destroy(failure: Error | null, done: (error?: Error | null) => void): void {
+    this.#headArrived()
     this.#raw.destroy()
     done(failure)
   }
