@@ -25,6 +25,14 @@ const HEAD_END = Buffer.from('\r\n\r\n')
 const HEAD_LIMIT = 16 * 1024
 /** How long a connection whose last answer is sent waits for the client to close its side. */
 export const LINGER_MS = 2_000
+/**
+ * Bytes of answers a connection may be sent while its client sends nothing new. A browser asks for
+ * the next file after reading an answer; a client that pipelines many requests and reads none
+ * would otherwise have every answer pushed into the kernel's buffers (megabytes per connection:
+ * a thousand such connections exhaust the kernel's memory for TCP, and then new connections of
+ * other clients stall or are reset). Past it the pending answers are sent and the connection ends.
+ */
+export const ANSWERS_AHEAD_BYTES = 512 * 1024
 
 export interface GateLimits {
   /** Requests parsed and not yet answered at a time. */
@@ -46,6 +54,9 @@ export class RequestGate extends Duplex {
   #inFlight = 0
   #total = 0
   #received = 0
+  #forwardScheduled = false
+  /** Bytes of answers written since the client last sent anything. */
+  #ahead = 0
   /** Body bytes of the last request let through that are still to follow it. */
   #bodyLeft = 0
   /** Ends a connection whose request head is late; set while a head is awaited. */
@@ -110,7 +121,21 @@ export class RequestGate extends Duplex {
   /** The HTTP server has finished the answer to one request let through. */
   answered(): void {
     this.#inFlight = Math.max(0, this.#inFlight - 1)
-    this.#forward()
+    this.#forwardLater()
+  }
+
+  /**
+   * One request goes through per turn of the event loop: answers that the socket takes at once
+   * would otherwise run one connection's every request in one go, and a flood of such connections
+   * would keep the host from accepting anyone else until all of it is written.
+   */
+  #forwardLater() {
+    if (this.#forwardScheduled) return
+    this.#forwardScheduled = true
+    setImmediate(() => {
+      this.#forwardScheduled = false
+      this.#forward()
+    })
   }
 
   /** Starts the head's clock unless it runs already. */
@@ -127,6 +152,7 @@ export class RequestGate extends Duplex {
 
   #take(chunk: Buffer) {
     if (this.#done) return
+    this.#ahead = 0
     const rest = this.#waiting.subarray(this.#at)
     this.#waiting = rest.length === 0 ? chunk : Buffer.concat([rest, chunk])
     this.#at = 0
@@ -134,6 +160,7 @@ export class RequestGate extends Duplex {
   }
 
   #forward() {
+    let passed = false
     while (!this.destroyed) {
       const waiting = this.#waiting.length - this.#at
       if (this.#bodyLeft > 0) {
@@ -146,11 +173,13 @@ export class RequestGate extends Duplex {
       }
       if (this.#total >= this.#limits.maxRequests) {
         // Whatever else the client sent is dropped; the connection ends with the last answer.
-        this.#done = true
-        this.#headArrived()
-        this.#waiting = Buffer.alloc(0)
-        this.#at = 0
-        if (this.#raw.isPaused()) this.#raw.resume()
+        this.#stop()
+        return
+      }
+      if (this.#ahead > ANSWERS_AHEAD_BYTES && this.#total > 0) {
+        // The HTTP server ends the connection once the answers let through are sent.
+        this.#stop()
+        this.push(null)
         return
       }
       const end = this.#waiting.indexOf(HEAD_END, this.#at)
@@ -162,6 +191,11 @@ export class RequestGate extends Duplex {
         if (waiting > HEAD_LIMIT) this.destroy()
         break
       }
+      if (passed) {
+        this.#forwardLater()
+        break
+      }
+      passed = true
       const head = this.#waiting.subarray(this.#at, end + HEAD_END.length)
       this.#at += head.length
       const text = head.toString('latin1')
@@ -178,10 +212,20 @@ export class RequestGate extends Duplex {
     else if (this.#raw.isPaused()) this.#raw.resume()
   }
 
+  /** No further request goes through; whatever the client still sends is dropped. */
+  #stop() {
+    this.#done = true
+    this.#headArrived()
+    this.#waiting = Buffer.alloc(0)
+    this.#at = 0
+    if (this.#raw.isPaused()) this.#raw.resume()
+  }
+
   override _read(): void {}
 
   override _write(chunk: Buffer, encoding: BufferEncoding, done: (error?: Error | null) => void): void {
     // Done once the socket takes it: unread answers push back on the server instead of piling up.
+    this.#ahead += chunk.length
     if (this.#raw.write(chunk, encoding)) done()
     else this.#raw.once('drain', () => done())
   }

@@ -71,6 +71,12 @@ export const CONNECTIONS_PER_ADDRESS = 1_000
  * flood on one connection ends there instead of keeping the host busy with it.
  */
 export const REQUESTS_PER_CONNECTION = 100
+/**
+ * Connections the kernel may hold for the host before it takes them. Node's default (511) fills up
+ * when a thousand connections arrive at once, and a visitor's connection behind them then waits for
+ * its handshake to be sent again, a second or more later (the kernel caps this at its somaxconn).
+ */
+const LISTEN_BACKLOG = 65_535
 /** Files up to this size are kept in memory once read; larger ones are streamed from disk. */
 const CACHED_FILE_LIMIT = 4 * 1024 * 1024
 
@@ -445,7 +451,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
   const host = options.host ?? '127.0.0.1'
   return new Promise((resolvePromise, reject) => {
     listener.once('error', reject)
-    listener.listen(options.port, host, () => {
+    listener.listen({ port: options.port, host, backlog: LISTEN_BACKLOG }, () => {
       const { port } = listener.address() as AddressInfo
       const shown = host.includes(':') ? `[${host}]` : host
       resolvePromise({

@@ -272,6 +272,7 @@ describe('what one client can hold of the static host, and for how long', () => 
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), 'static-host-time-'))
     writeGeneration(base, 'one')
+    writeFileSync(join(base, 'big.txt'), 'x'.repeat(64 * 1024))
     host = await startStaticServer({ root: base, port: 0, headTimeoutMs: HEAD_MS, connectionsPerAddress: 4 })
   })
   afterEach(() => {
@@ -336,9 +337,9 @@ describe('what one client can hold of the static host, and for how long', () => 
   })
 
   it('bounds the connections one address holds, not those of another', async () => {
-    const held = await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.2')))
+    const held = await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.3')))
     for (const connection of held) await timed(connection, GET)
-    const refused = await open('127.0.0.2')
+    const refused = await open('127.0.0.3')
     await refused.closed
     expect(refused.received()).toBe('')
     const other = await fetch(`${host.url}/`)
@@ -348,13 +349,28 @@ describe('what one client can hold of the static host, and for how long', () => 
     // Its place is free again once the host has seen that connection close.
     await vi.waitFor(
       async () => {
-        const again = await open('127.0.0.2')
+        const again = await open('127.0.0.3')
         again.socket.write(GET)
         await Promise.race([again.closed, vi.waitFor(() => expect(again.received()).toMatch(/^HTTP/))])
         expect(again.received()).toMatch(/^HTTP\/1\.1 200/)
       },
       { timeout: 3_000 },
     )
+  })
+
+  it('sends a client that pipelines and reads nothing only so much before ending its connection', async () => {
+    const client = await open('127.0.0.4')
+    client.socket.pause()
+    client.socket.write('GET /big.txt HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(60))
+    // Unread, the answers would all be pushed into the kernel's buffers (3.8 MB for this one client).
+    await new Promise((done) => setTimeout(done, 300))
+    client.socket.resume()
+    await client.closed
+    const answers = client.received().split('HTTP/1.1 200 OK').slice(1)
+    expect(answers.length).toBeGreaterThanOrEqual(8)
+    expect(answers.length).toBeLessThan(20)
+    // Those it was sent, it was sent whole.
+    for (const answer of answers) expect(answer.length).toBeGreaterThanOrEqual(64 * 1024)
   })
 
   it.each([
