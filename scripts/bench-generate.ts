@@ -1,0 +1,196 @@
+/**
+ * `npm run bench:generate`: the time and memory `npm run generate` takes for a catalogue of N
+ * products, step by step, written to bench/GENERATE.md and bench/generate.json (not part of
+ * `npm test`). The catalogue is written by the sample data's generator, served by the sample content
+ * server in a process of its own, and the site generated in another, as a shop runs it.
+ *
+ *   npm run bench:generate [-- --products 50000]
+ */
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { join, resolve } from 'node:path'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { commandFlags, UsageError } from './lib/cli'
+import { demoEnvironment } from './lib/demo-settings'
+import { residentMiB } from './lib/bench-hosting'
+
+const run = promisify(execFile)
+const USAGE = 'usage: npm run bench:generate [-- --products N]'
+const RESULTS = 'bench/generate.json'
+
+interface Step {
+  step: string
+  seconds: number
+}
+
+interface GenerateFigures {
+  products: number
+  measuredAt: string
+  machine: string
+  seconds: number
+  peakMiB: number
+  steps: Step[]
+  /** The site's files and their bytes on disk, compressed copies included. */
+  siteFiles: number
+  siteMiB: number
+}
+
+/** A step is named by the line the generator printed as it began; rendered documents count as one. */
+function stepName(line: string): string {
+  if (line.startsWith('rendered ')) return 'rendering the documents'
+  return line.replace(/[…:].*$/, '').trim()
+}
+
+function startContentServer(dataDir: string): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/main.ts'], {
+    env: { ...process.env, CONTENT_SERVER_PORT: '0', CONTENT_SERVER_DATA: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((done, fail) => {
+    let output = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const url = /listening at (\S+)/.exec(output)?.[1]
+      if (url) done({ url, stop: () => void child.kill() })
+    })
+    child.once('exit', (code) => fail(new Error(`the content server exited with ${code}: ${output}`)))
+  })
+}
+
+/** Runs `scripts/generate.ts` in a process of its own, timing each step and sampling its memory. */
+async function timedGeneration(env: NodeJS.ProcessEnv, out: string) {
+  const started = performance.now()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/generate.ts', '--out', out], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let peakMiB = 0
+  const sampler = setInterval(() => {
+    try {
+      peakMiB = Math.max(peakMiB, residentMiB(child.pid!))
+    } catch {
+      // Gone between two samples: the figure so far stands.
+    }
+  }, 100)
+  const marks: { line: string; at: number }[] = [{ line: 'starting', at: started }]
+  let pending = ''
+  child.stdout!.on('data', (chunk: Buffer) => {
+    pending += chunk.toString()
+    const lines = pending.split('\n')
+    pending = lines.pop()!
+    for (const line of lines) if (line.trim()) marks.push({ line: line.trim(), at: performance.now() })
+  })
+  let errors = ''
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const code = await new Promise<number | null>((done) => child.once('exit', done))
+  clearInterval(sampler)
+  const ended = performance.now()
+  if (code !== 0) throw new Error(`generation failed (${code}):\n${errors}`)
+  const steps: Step[] = []
+  for (let at = 0; at < marks.length; at += 1) {
+    const name = stepName(marks[at]!.line)
+    const seconds = ((marks[at + 1]?.at ?? ended) - marks[at]!.at) / 1000
+    const last = steps.at(-1)
+    if (last?.step === name) last.seconds += seconds
+    else steps.push({ step: name, seconds })
+  }
+  return {
+    seconds: (ended - started) / 1000,
+    peakMiB: Math.round(peakMiB),
+    steps: steps
+      .map(({ step, seconds }) => ({ step, seconds: Number(seconds.toFixed(2)) }))
+      .filter(({ seconds }) => seconds >= 0.01),
+  }
+}
+
+async function main() {
+  const flags = commandFlags('bench:generate', USAGE, { products: { type: 'string', default: '50000' } })
+  if (!/^[1-9]\d*$/.test(flags.products)) throw new UsageError('--products takes a whole number above 0')
+  const products = Number(flags.products)
+  const runDir = resolve('.build', `bench-generate-${process.pid}`)
+  const dataDir = join(runDir, 'data')
+  const closers: (() => void)[] = [() => rmSync(runDir, { recursive: true, force: true })]
+  try {
+    await run(process.execPath, [
+      '--import',
+      'tsx',
+      'content-server/tools/generate-data.ts',
+      '--products',
+      String(products),
+      '--out',
+      dataDir,
+    ])
+    const content = await startContentServer(dataDir)
+    closers.push(content.stop)
+    const out = join(runDir, 'dist')
+    const figures = await timedGeneration(
+      {
+        ...process.env,
+        ...demoEnvironment(content.url),
+        STOREFRONT_BUILD_DIR: join(runDir, 'build'),
+      },
+      out,
+    )
+    const du = (await run('du', ['-sbL', out])).stdout
+    const count = (await run('find', ['-L', out, '-type', 'f'])).stdout.trim().split('\n').length
+    const result: GenerateFigures = {
+      products,
+      measuredAt: new Date().toISOString(),
+      machine: `Node ${process.version}, ${cpus().length} cores`,
+      ...figures,
+      siteFiles: count,
+      siteMiB: Number((Number(du.split(/\s/)[0]) / 1024 / 1024).toFixed(1)),
+    }
+    const earlier: GenerateFigures[] = existsSync(RESULTS)
+      ? (JSON.parse(readFileSync(RESULTS, 'utf8')) as { runs: GenerateFigures[] }).runs
+      : []
+    const runs = [...earlier.filter((entry) => entry.products !== products), result].sort(
+      (a, b) => a.products - b.products,
+    )
+    mkdirSync('bench', { recursive: true })
+    writeFileSync(RESULTS, JSON.stringify({ runs }, null, 2) + '\n')
+    const text = report(runs)
+    writeFileSync('bench/GENERATE.md', text)
+    console.log(text)
+  } finally {
+    for (const close of closers.reverse()) close()
+  }
+}
+
+function report(runs: readonly GenerateFigures[]): string {
+  const lines = [
+    '# Generation of a large catalogue',
+    '',
+    'Written by `npm run bench:generate -- --products N` (one line per catalogue size, the latest run',
+    'of each): the sample data generator writes N products, the sample content server serves them in',
+    'a process of its own, and `scripts/generate.ts` runs in another; its peak memory is the resident',
+    'set of it and its child processes, sampled every 100 ms. A step lasts from the line the generator',
+    'prints as it begins until the next.',
+    '',
+  ]
+  for (const entry of runs) {
+    lines.push(
+      `## ${entry.products.toLocaleString('en')} products`,
+      '',
+      `${entry.measuredAt}, ${entry.machine}: **${entry.seconds.toFixed(1)} s**, peak ${entry.peakMiB} MiB;`,
+      `the site holds ${entry.siteFiles} files, ${entry.siteMiB} MiB.`,
+      '',
+      '| step | seconds |',
+      '| --- | --- |',
+      ...entry.steps.map(({ step, seconds }) => `| ${step} | ${seconds.toFixed(2)} |`),
+      '',
+    )
+  }
+  return lines.join('\n')
+}
+
+main().catch((failure: unknown) => {
+  if (failure instanceof UsageError) {
+    console.error(`bench:generate: ${failure.message}\n${USAGE}`)
+    process.exit(2)
+  }
+  console.error(failure instanceof Error ? failure.stack : failure)
+  process.exit(1)
+})
