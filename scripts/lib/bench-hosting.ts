@@ -247,10 +247,11 @@ export async function keepAliveLatency(options: {
     const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now())))
     await timedRequest(socket, request(options.askClose ? 'Connection: close\r\n' : ''))
     const answeredAt = performance.now()
-    const closeAfterMs = (await Promise.race([
-      closed,
-      new Promise<number>((done) => setTimeout(() => done(Number.POSITIVE_INFINITY), 15_000)),
-    ])) - answeredAt
+    const closeAfterMs =
+      (await Promise.race([
+        closed,
+        new Promise<number>((done) => setTimeout(() => done(Number.POSITIVE_INFINITY), 15_000)),
+      ])) - answeredAt
     const later = times.slice(1).sort((a, b) => a - b)
     return {
       requests: options.requests,
