@@ -46,13 +46,15 @@ export async function loadShippedData(directory = dataDirectory()): Promise<Coll
       try {
         text = await readFile(file, 'utf8')
       } catch (failure) {
-        throw new Error(`${file} cannot be read (${(failure as NodeJS.ErrnoException).code ?? failure})`)
+        throw new Error(`${file} cannot be read (${(failure as NodeJS.ErrnoException).code ?? failure})`, {
+          cause: failure,
+        })
       }
       let records: unknown
       try {
         records = JSON.parse(text)
-      } catch {
-        throw new Error(`${file} is not JSON`)
+      } catch (failure) {
+        throw new Error(`${file} is not JSON`, { cause: failure })
       }
       if (!Array.isArray(records)) throw new Error(`${file} must hold a JSON list`)
       collections[name] = records
