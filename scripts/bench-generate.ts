@@ -4,10 +4,13 @@
  * `npm test`). The catalogue is written by the sample data's generator, served by the sample content
  * server in a process of its own, and the site generated in another, as a shop runs it.
  *
- *   npm run bench:generate [-- --products 50000]
+ * With `--generations N` it then publishes the generated site N times more, each time with one new
+ * hashed bundle (as a change to the code would bring), and reports what `dist.generations/` holds.
+ *
+ *   npm run bench:generate [-- --products 50000 --generations 100]
  */
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFile } from 'node:child_process'
@@ -15,9 +18,15 @@ import { promisify } from 'node:util'
 import { commandFlags, UsageError } from './lib/cli'
 import { demoEnvironment } from './lib/demo-settings'
 import { residentMiB } from './lib/bench-hosting'
+import {
+  currentGeneration,
+  generationsFolder,
+  publishGeneration,
+  stageGeneration,
+} from './lib/hosting/generations'
 
 const run = promisify(execFile)
-const USAGE = 'usage: npm run bench:generate [-- --products N]'
+const USAGE = 'usage: npm run bench:generate [-- --products N --generations N]'
 const RESULTS = 'bench/generate.json'
 
 interface Step {
@@ -35,6 +44,14 @@ interface GenerateFigures {
   /** The site's files and their bytes on disk, compressed copies included. */
   siteFiles: number
   siteMiB: number
+  /** What `dist.generations/` holds after that many generations more. */
+  generations?: { count: number; folders: number; files: number; MiB: number }
+}
+
+/** How many lines a command prints (its output piped through `wc -l`, however long). */
+async function countOf(command: readonly string[]): Promise<number> {
+  const quoted = command.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ')
+  return Number((await run('sh', ['-c', `${quoted} | wc -l`])).stdout.trim())
 }
 
 /** A step is named by the line the generator printed as it began; rendered documents count as one. */
@@ -106,8 +123,12 @@ async function timedGeneration(env: NodeJS.ProcessEnv, out: string) {
 }
 
 async function main() {
-  const flags = commandFlags('bench:generate', USAGE, { products: { type: 'string', default: '50000' } })
+  const flags = commandFlags('bench:generate', USAGE, {
+    products: { type: 'string', default: '50000' },
+    generations: { type: 'string', default: '0' },
+  })
   if (!/^[1-9]\d*$/.test(flags.products)) throw new UsageError('--products takes a whole number above 0')
+  if (!/^\d+$/.test(flags.generations)) throw new UsageError('--generations takes a whole number')
   const products = Number(flags.products)
   const runDir = resolve('.build', `bench-generate-${process.pid}`)
   const dataDir = join(runDir, 'data')
@@ -133,8 +154,10 @@ async function main() {
       },
       out,
     )
+    const generations = Number(flags.generations)
+    const onDisk = generations > 0 ? await manyGenerations(out, generations) : undefined
     const du = (await run('du', ['-sbL', out])).stdout
-    const count = (await run('find', ['-L', out, '-type', 'f'])).stdout.trim().split('\n').length
+    const count = await countOf(['find', '-L', out, '-type', 'f'])
     const result: GenerateFigures = {
       products,
       measuredAt: new Date().toISOString(),
@@ -142,6 +165,7 @@ async function main() {
       ...figures,
       siteFiles: count,
       siteMiB: Number((Number(du.split(/\s/)[0]) / 1024 / 1024).toFixed(1)),
+      ...(onDisk ? { generations: onDisk } : {}),
     }
     const earlier: GenerateFigures[] = existsSync(RESULTS)
       ? (JSON.parse(readFileSync(RESULTS, 'utf8')) as { runs: GenerateFigures[] }).runs
@@ -157,6 +181,34 @@ async function main() {
   } finally {
     for (const close of closers.reverse()) close()
   }
+}
+
+/**
+ * Publishes the site in `out` `count` times more, each with one new bundle, and measures what the
+ * generations folder holds then.
+ */
+async function manyGenerations(out: string, count: number) {
+  // The first generation's own files, as each later generation writes them anew.
+  const site = `${out}.template`
+  cpSync(realpathSync(out), site, { recursive: true })
+  const first = currentGeneration(out)!
+  for (let n = 0; n < count; n += 1) {
+    const staged = stageGeneration(out, new Date(Date.now() + n * 1000))
+    cpSync(site, staged.folder, { recursive: true })
+    const bundle = `assets/change-${n.toString(16).padStart(8, '0')}.js`
+    writeFileSync(join(staged.folder, bundle), `console.log(${n})\n`.repeat(200))
+    await publishGeneration({
+      outDir: out,
+      staged,
+      files: [...first.files, bundle],
+      nginxPolicies: (folder) => `root ${folder};\n`,
+    })
+  }
+  const folder = generationsFolder(out)
+  const du = (await run('du', ['-sb', folder])).stdout
+  const files = await countOf(['find', folder, '-type', 'f'])
+  const folders = await countOf(['find', folder, '-mindepth', '1', '-maxdepth', '1', '-type', 'd'])
+  return { count, folders, files, MiB: Number((Number(du.split(/\s/)[0]) / 1024 / 1024).toFixed(1)) }
 }
 
 function report(runs: readonly GenerateFigures[]): string {
@@ -176,6 +228,13 @@ function report(runs: readonly GenerateFigures[]): string {
       '',
       `${entry.measuredAt}, ${entry.machine}: **${entry.seconds.toFixed(1)} s**, peak ${entry.peakMiB} MiB;`,
       `the site holds ${entry.siteFiles} files, ${entry.siteMiB} MiB.`,
+      ...(entry.generations
+        ? [
+            `After ${entry.generations.count} generations more (each with one new bundle), \`dist.generations/\``,
+            `holds ${entry.generations.folders} folders, ${entry.generations.files} files, ${entry.generations.MiB} MiB`,
+            '(hard links counted once).',
+          ]
+        : []),
       '',
       '| step | seconds |',
       '| --- | --- |',
