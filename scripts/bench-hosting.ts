@@ -4,9 +4,12 @@
  *   - a pipelined flood (connections that send many requests and never read) against the static
  *     host and against nginx: their memory and whether another client is still answered;
  *   - 500 visitors opening the home screen within 10 s: the requests that reach the content server
- *     when the browsers read it directly, and when they read it through nginx's content cache.
+ *     when the browsers read it directly, and when they read it through nginx's content cache;
+ *   - slow request heads (20,000 connections from 127.0.0.2, one byte each every 10 s) against the
+ *     static host, and another client's requests meanwhile;
+ *   - requests one after another on one kept-alive connection, and how soon the last one's close comes.
  *
- *   npm run bench:hosting [-- --connections 2000 --requests 1000 --visitors 500]
+ *   npm run bench:hosting [-- --connections 2000 --requests 1000 --visitors 500 --slow 20000]
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
@@ -20,14 +23,18 @@ import {
   flood,
   homeVisitRequests,
   homeVisitors,
+  keepAliveLatency,
+  slowHeads,
   spawnStaticHost,
   type FloodResult,
+  type KeepAliveResult,
+  type SlowHeadsResult,
 } from './lib/bench-hosting'
 import { nginxConfig } from './lib/hosting/nginx'
 import { freePort, startNginx } from './lib/hosting/nginx-process'
 
 const run = promisify(execFile)
-const USAGE = 'usage: npm run bench:hosting [-- --connections N --requests N --visitors N]'
+const USAGE = 'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --slow N]'
 
 const whole = (name: string, raw: string) => {
   if (!/^[1-9]\d*$/.test(raw)) throw new UsageError(`--${name} takes a whole number above 0`)
@@ -39,7 +46,9 @@ async function main() {
     connections: { type: 'string', default: '2000' },
     requests: { type: 'string', default: '1000' },
     visitors: { type: 'string', default: '500' },
+    slow: { type: 'string', default: '20000' },
   })
+  const slow = whole('slow', flags.slow)
   const connections = whole('connections', flags.connections)
   const requests = whole('requests', flags.requests)
   const visitors = whole('visitors', flags.visitors)
@@ -80,6 +89,23 @@ async function main() {
       } finally {
         flooded.child.kill()
       }
+    }
+
+    // Each on a fresh host too: the slow heads, then requests on one kept-alive connection.
+    const slowHost = await spawnStaticHost(dist)
+    let slowResult: SlowHeadsResult
+    let keepAlive: KeepAliveResult
+    try {
+      slowResult = await slowHeads({
+        port: slowHost.port,
+        connections: slow,
+        from: '127.0.0.2',
+        holdMs: 20_000,
+        byteEveryMs: 10_000,
+      })
+      keepAlive = await keepAliveLatency({ port: slowHost.port, path: '/robots.txt', requests: 99 })
+    } finally {
+      slowHost.child.kill()
     }
 
     const host = await spawnStaticHost(dist)
@@ -132,6 +158,8 @@ async function main() {
       generatedAt: new Date().toISOString(),
       machine: `Node ${process.version}, ${cpus().length} cores`,
       floods,
+      slowHeads: slowResult,
+      keepAlive,
       homeVisitRequests: direct.map((url) => url.slice(content.url.length)),
       withoutCache,
       withCache,
@@ -150,6 +178,8 @@ function report(result: {
   generatedAt: string
   machine: string
   floods: { host: string; result: FloodResult }[]
+  slowHeads: SlowHeadsResult
+  keepAlive: KeepAliveResult
   homeVisitRequests: string[]
   withoutCache: Awaited<ReturnType<typeof homeVisitors>>
   withCache: Awaited<ReturnType<typeof homeVisitors>>
@@ -170,6 +200,25 @@ function report(result: {
       ({ host, result: r }) =>
         `| ${host} | ${r.connections} × ${r.requestsPerConnection} | ${r.idleMiB} MiB | ${r.peakMiB} MiB | ${r.probe} | ${r.aliveAfter ? 'yes' : 'no'} |`,
     ),
+    '',
+    '## Slow request heads',
+    '',
+    `${result.slowHeads.connections} connections from 127.0.0.2 each send a request head one byte every 10 s,`,
+    `held ${result.slowHeads.holdSeconds} s, against \`scripts/serve.ts\`; meanwhile another client on 127.0.0.1`,
+    'sends a fresh `GET /robots.txt` every 500 ms.',
+    '',
+    '| still open at the end | other client: requests | failed | median | slowest |',
+    '| --- | --- | --- | --- | --- |',
+    `| ${result.slowHeads.stillOpen} | ${result.slowHeads.probes} | ${result.slowHeads.probesFailed} | ${result.slowHeads.probeMedianMs} ms | ${result.slowHeads.probeMaxMs} ms |`,
+    '',
+    '## One kept-alive connection',
+    '',
+    `${result.keepAlive.requests + 1} \`GET /robots.txt\` one after another on one connection to \`scripts/serve.ts\`,`,
+    'the last the one it takes per connection (its answer says `Connection: close`).',
+    '',
+    '| requests after the first: median | slowest | close after the last answer |',
+    '| --- | --- | --- |',
+    `| ${result.keepAlive.medianMs} ms | ${result.keepAlive.maxMs} ms | ${result.keepAlive.closeAfterMs} ms |`,
     '',
     '## Requests reaching the content server',
     '',
