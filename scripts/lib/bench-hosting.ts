@@ -55,8 +55,9 @@ export interface FloodResult {
 }
 
 /**
- * Opens `connections` connections that each send `requests` pipelined GET / requests and never read
- * an answer, holds them for `holdMs`, and samples the host's memory meanwhile.
+ * Opens `connections` connections from 127.0.0.2 that each send `requests` pipelined GET / requests
+ * and never read an answer, holds them for `holdMs`, and samples the host's memory meanwhile; another
+ * client on 127.0.0.1 asks for `/` during the flood.
  */
 export async function flood(options: {
   port: number
@@ -83,7 +84,8 @@ export async function flood(options: {
       { length: options.connections },
       () =>
         new Promise<void>((done) => {
-          const socket = connect(options.port, '127.0.0.1')
+          // From another address than the client that probes, as an attacker comes.
+          const socket = connect({ port: options.port, host: '127.0.0.1', localAddress: '127.0.0.2' })
           sockets.push(socket)
           socket.on('error', () => done())
           socket.on('connect', () => {
