@@ -48,6 +48,15 @@ interface GenerateFigures {
   generations?: { count: number; folders: number; files: number; MiB: number }
 }
 
+/**
+ * What `bench/generate.json` holds: the latest run for each catalogue size, and the figures of the
+ * generator before its work on large catalogues, kept by hand as the "before" of the report.
+ */
+interface Stored {
+  runs: GenerateFigures[]
+  before?: { products: number; seconds: number; peakMiB: number; slowestStep: string }[]
+}
+
 /** How many lines a command prints (its output piped through `wc -l`, however long). */
 async function countOf(command: readonly string[]): Promise<number> {
   const quoted = command.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ')
@@ -114,7 +123,7 @@ async function timedGeneration(env: NodeJS.ProcessEnv, out: string) {
     else steps.push({ step: name, seconds })
   }
   return {
-    seconds: (ended - started) / 1000,
+    seconds: Number(((ended - started) / 1000).toFixed(2)),
     peakMiB: Math.round(peakMiB),
     steps: steps
       .map(({ step, seconds }) => ({ step, seconds: Number(seconds.toFixed(2)) }))
@@ -167,15 +176,15 @@ async function main() {
       siteMiB: Number((Number(du.split(/\s/)[0]) / 1024 / 1024).toFixed(1)),
       ...(onDisk ? { generations: onDisk } : {}),
     }
-    const earlier: GenerateFigures[] = existsSync(RESULTS)
-      ? (JSON.parse(readFileSync(RESULTS, 'utf8')) as { runs: GenerateFigures[] }).runs
-      : []
-    const runs = [...earlier.filter((entry) => entry.products !== products), result].sort(
+    const stored: Stored = existsSync(RESULTS)
+      ? (JSON.parse(readFileSync(RESULTS, 'utf8')) as Stored)
+      : { runs: [] }
+    const runs = [...stored.runs.filter((entry) => entry.products !== products), result].sort(
       (a, b) => a.products - b.products,
     )
     mkdirSync('bench', { recursive: true })
-    writeFileSync(RESULTS, JSON.stringify({ runs }, null, 2) + '\n')
-    const text = report(runs)
+    writeFileSync(RESULTS, JSON.stringify({ ...stored, runs }, null, 2) + '\n')
+    const text = report(runs, stored.before ?? [])
     writeFileSync('bench/GENERATE.md', text)
     console.log(text)
   } finally {
@@ -211,7 +220,7 @@ async function manyGenerations(out: string, count: number) {
   return { count, folders, files, MiB: Number((Number(du.split(/\s/)[0]) / 1024 / 1024).toFixed(1)) }
 }
 
-function report(runs: readonly GenerateFigures[]): string {
+function report(runs: readonly GenerateFigures[], before: NonNullable<Stored['before']>): string {
   const lines = [
     '# Generation of a large catalogue',
     '',
@@ -222,6 +231,19 @@ function report(runs: readonly GenerateFigures[]): string {
     'prints as it begins until the next.',
     '',
   ]
+  if (before.length > 0)
+    lines.push(
+      '## Before',
+      '',
+      'The generator before the work on large catalogues, measured with this benchmark on this machine:',
+      '',
+      '| products | seconds | peak | slowest step |',
+      '| --- | --- | --- | --- |',
+      ...before.map(
+        (b) => `| ${b.products.toLocaleString('en')} | ${b.seconds} | ${b.peakMiB} MiB | ${b.slowestStep} |`,
+      ),
+      '',
+    )
   for (const entry of runs) {
     lines.push(
       `## ${entry.products.toLocaleString('en')} products`,
