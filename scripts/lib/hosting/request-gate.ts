@@ -61,7 +61,10 @@ export class RequestGate extends Duplex {
   #bodyLeft = 0
   /** Ends a connection whose request head is late; set while a head is awaited. */
   #headTimer: NodeJS.Timeout | undefined
-  /** The last request has been let through: whatever else arrives is dropped. */
+  /**
+   * No further request goes through (the last one is in, or the connection ends with its answers):
+   * whatever else arrives is dropped.
+   */
   #done = false
   readonly #raw: Socket
   readonly #limits: GateLimits
