@@ -32,6 +32,8 @@ const RESULTS = 'bench/generate.json'
 interface Step {
   step: string
   seconds: number
+  /** The highest resident memory sampled during the step. */
+  peakMiB: number
 }
 
 interface GenerateFigures {
@@ -93,40 +95,53 @@ async function timedGeneration(env: NodeJS.ProcessEnv, out: string) {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let peakMiB = 0
+  let stepPeak = 0
   const sampler = setInterval(() => {
     try {
-      peakMiB = Math.max(peakMiB, residentMiB(child.pid!))
+      const now = residentMiB(child.pid!)
+      peakMiB = Math.max(peakMiB, now)
+      stepPeak = Math.max(stepPeak, now)
     } catch {
       // Gone between two samples: the figure so far stands.
     }
   }, 100)
-  const marks: { line: string; at: number }[] = [{ line: 'starting', at: started }]
+  const marks: { line: string; at: number; peak: number }[] = [{ line: 'starting', at: started, peak: 0 }]
   let pending = ''
   child.stdout!.on('data', (chunk: Buffer) => {
     pending += chunk.toString()
     const lines = pending.split('\n')
     pending = lines.pop()!
-    for (const line of lines) if (line.trim()) marks.push({ line: line.trim(), at: performance.now() })
+    for (const line of lines) {
+      if (!line.trim()) continue
+      // The step that ends here had this peak; the next one starts from nothing.
+      marks.at(-1)!.peak = stepPeak
+      stepPeak = 0
+      marks.push({ line: line.trim(), at: performance.now(), peak: 0 })
+    }
   })
   let errors = ''
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()))
   const code = await new Promise<number | null>((done) => child.once('exit', done))
   clearInterval(sampler)
+  marks.at(-1)!.peak = stepPeak
   const ended = performance.now()
   if (code !== 0) throw new Error(`generation failed (${code}):\n${errors}`)
   const steps: Step[] = []
   for (let at = 0; at < marks.length; at += 1) {
     const name = stepName(marks[at]!.line)
     const seconds = ((marks[at + 1]?.at ?? ended) - marks[at]!.at) / 1000
+    const peak = Math.round(marks[at]!.peak)
     const last = steps.at(-1)
-    if (last?.step === name) last.seconds += seconds
-    else steps.push({ step: name, seconds })
+    if (last?.step === name) {
+      last.seconds += seconds
+      last.peakMiB = Math.max(last.peakMiB, peak)
+    } else steps.push({ step: name, seconds, peakMiB: peak })
   }
   return {
     seconds: Number(((ended - started) / 1000).toFixed(2)),
     peakMiB: Math.round(peakMiB),
     steps: steps
-      .map(({ step, seconds }) => ({ step, seconds: Number(seconds.toFixed(2)) }))
+      .map((step) => ({ ...step, seconds: Number(step.seconds.toFixed(2)) }))
       .filter(({ seconds }) => seconds >= 0.01),
   }
 }
@@ -258,9 +273,12 @@ function report(runs: readonly GenerateFigures[], before: NonNullable<Stored['be
           ]
         : []),
       '',
-      '| step | seconds |',
-      '| --- | --- |',
-      ...entry.steps.map(({ step, seconds }) => `| ${step} | ${seconds.toFixed(2)} |`),
+      '| step | seconds | peak memory |',
+      '| --- | --- | --- |',
+      ...entry.steps.map(
+        ({ step, seconds, peakMiB }) =>
+          `| ${step} | ${seconds.toFixed(2)} | ${peakMiB === undefined ? '' : `${peakMiB} MiB`} |`,
+      ),
       '',
     )
   }

@@ -149,7 +149,8 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
     },
   }))
 
-  const inputs = fingerprint({ settings, manifest, reads: reads.list(), documents })
+  // The pages the sitemap took from the check are content the site is made from too.
+  const inputs = fingerprint({ settings, manifest, reads: [...reads.list(), ...memo.reads()], documents })
   if (options.ifChanged && currentGeneration(outDir)?.inputs === inputs) {
     log(`nothing changed since the last generation: ${outDir} left as it was`)
     return { documents: documents.map((d) => d.file), changed: false }

@@ -7,6 +7,7 @@
  * sends more than `maxAnswerBytes` for one request stops the run, naming the request, rather than
  * filling the memory of the machine and the pages of the site.
  */
+import { createHash } from 'node:crypto'
 import { requestUrl, type ApiRequest } from '../../src/content/http'
 
 export const PAGE_SIZE = 100
@@ -104,16 +105,27 @@ export function foreignRedirect(response: Response, url: string): string | undef
  */
 export class PageMemo {
   readonly #pages = new Map<string, Promise<Page>>()
+  readonly #digests = new Map<string, string>()
   constructor(readonly keep: readonly string[]) {}
+
+  /**
+   * The pages read, each with a digest of its body: what a later reader took from here is part of
+   * what it was made from (a generation's fingerprint), though it sent no request for it.
+   */
+  reads(): { url: string; status: number; digest: string }[] {
+    return [...this.#digests]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([url, digest]) => ({ url, status: 200, digest }))
+  }
 
   read(url: string, load: () => Promise<Page>): Promise<Page> {
     const known = this.#pages.get(url)
     if (known) return known
     const loading = load()
-    const kept = loading.then((page) => ({
-      ...page,
-      records: page.records.map((record) => this.#slim(record)),
-    }))
+    const kept = loading.then((page) => {
+      if (page.digest !== undefined) this.#digests.set(url, page.digest)
+      return { ...page, records: page.records.map((record) => this.#slim(record)) }
+    })
     // A failed page fails its later readers too, when they come; until then it is not a crash.
     kept.catch(() => {})
     this.#pages.set(url, kept)
@@ -153,6 +165,8 @@ interface Page {
   lastPage?: number
   /** WordPress's answer to a page past the end. */
   pastEnd?: boolean
+  /** SHA-256 of the answer's body. */
+  digest?: string
 }
 
 const headerNumber = (headers: Headers, name: string): number | undefined => {
@@ -215,6 +229,7 @@ export async function readAllPages(
     return {
       records: list.filter(isRecord),
       length: list.length,
+      digest: createHash('sha256').update(body).digest('hex'),
       total: headerNumber(response.headers, 'x-wp-total'),
       lastPage: headerNumber(response.headers, 'x-wp-totalpages'),
     }

@@ -171,6 +171,12 @@ describe('reading a long list', () => {
     expect(later.records).toHaveLength(PAGES * 100)
     // The later reader gets what the memo keeps, not whole records.
     expect(later.records[0]).toEqual({ id: 1000, slug: 'p-1-0' })
+    // What it took without asking is named, so that a change in any page changes the generation's inputs.
+    const reads = memo.reads()
+    expect(reads.map((read) => new URL(read.url).searchParams.get('page')).sort()).toEqual(
+      Array.from({ length: PAGES }, (_, at) => String(at + 1)).sort(),
+    )
+    expect(new Set(reads.map((read) => read.digest)).size).toBe(PAGES)
   })
 
   const body = JSON.stringify([{ id: 1, slug: 'x'.repeat(3000) }])
