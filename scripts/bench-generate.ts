@@ -68,6 +68,7 @@ async function countOf(command: readonly string[]): Promise<number> {
 /** A step is named by the line the generator printed as it began; rendered documents count as one. */
 function stepName(line: string): string {
   if (line.startsWith('rendered ')) return 'rendering the documents'
+  if (/^(generation |wrote \d+ documents)/.test(line)) return 'finishing'
   return line.replace(/[…:].*$/, '').trim()
 }
 
@@ -277,7 +278,7 @@ function report(runs: readonly GenerateFigures[], before: NonNullable<Stored['be
       '| --- | --- | --- |',
       ...entry.steps.map(
         ({ step, seconds, peakMiB }) =>
-          `| ${step} | ${seconds.toFixed(2)} | ${peakMiB === undefined ? '' : `${peakMiB} MiB`} |`,
+          `| ${step} | ${seconds.toFixed(2)} | ${peakMiB ? `${peakMiB} MiB` : ''} |`,
       ),
       '',
     )
