@@ -2,8 +2,10 @@
  * Starts the sample content server from the command line (`npm run content-server`).
  * Settings: CONTENT_SERVER_PORT (required), CONTENT_SERVER_HOST (default 127.0.0.1),
  * CONTENT_SERVER_FAULTS (fault rules as JSON, optional), CONTENT_SERVER_COMPRESSION (`on`, the
- * default, or `off`) and CONTENT_SERVER_PICTURES (`drawings`, the default, or `photographs`: JPEGs of a
- * camera's size, made once and kept under .build/photographs).
+ * default, or `off`), CONTENT_SERVER_DATA (a folder of records to serve instead of the shipped
+ * ones, e.g. a large catalogue from `tools/generate-data.ts --products N --out DIR`) and
+ * CONTENT_SERVER_PICTURES (`drawings`, the default, or `photographs`: JPEGs of a camera's size, made
+ * once and kept under .build/photographs).
  */
 import { join } from 'node:path'
 import { startContentServer } from './server'

@@ -223,6 +223,13 @@ export function judgeAnswer(
     const sentence = `no answer within ${answer.limitMs} ms, so ${check.failureEffect}`
     return { findings: [finding(check, 'fatal', 'timeout', sentence)] }
   }
+  if (answer.kind === 'too-large') {
+    const size = `${Number((answer.limitBytes / 1024 / 1024).toFixed(2))} MB`
+    const sentence =
+      `the answer is larger than ${size}, the limit of one answer (raise it with --max-answer-mb ` +
+      `if it really is that large), so ${check.failureEffect}`
+    return { findings: [finding(check, 'fatal', 'too-large', sentence)] }
+  }
   if (answer.kind === 'unreachable') {
     const sentence = `the content server cannot be reached: ${answer.reason}; ${check.failureEffect}`
     return { findings: [finding(check, 'fatal', 'unreachable', sentence)] }

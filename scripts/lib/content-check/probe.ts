@@ -1,10 +1,13 @@
 /** Sends one request as the storefront's browser would, and keeps everything the check looks at. */
+import { answerText, AnswerTooLargeError, MAX_ANSWER_BYTES } from '../paging'
 
 export interface ProbeOptions {
   /** Sent as the Origin header, as a browser on the site sends it; none when left out. */
   origin?: string
   timeoutMs: number
   fetch: typeof globalThis.fetch
+  /** Largest answer read; `MAX_ANSWER_BYTES` by default. */
+  maxAnswerBytes?: number
 }
 
 export type Probe =
@@ -19,6 +22,7 @@ export type Probe =
       redirectedTo?: string
     }
   | { kind: 'timeout'; timeMs: number; limitMs: number }
+  | { kind: 'too-large'; timeMs: number; limitBytes: number }
   | { kind: 'unreachable'; reason: string; timeMs: number }
 
 /** Names a network failure by its cause (connection refused, unknown host, certificate) when it has one. */
@@ -53,7 +57,7 @@ export async function probe(url: string, options: ProbeOptions): Promise<Probe> 
   if (options.origin !== undefined) headers.Origin = options.origin
   try {
     const response = await options.fetch(url, { method: 'GET', headers, signal: controller.signal })
-    const body = await response.text()
+    const body = await answerText(response, url, options.maxAnswerBytes ?? MAX_ANSWER_BYTES)
     return {
       kind: 'answer',
       status: response.status,
@@ -64,6 +68,8 @@ export async function probe(url: string, options: ProbeOptions): Promise<Probe> 
       ...(response.redirected && response.url !== url ? { redirectedTo: response.url } : {}),
     }
   } catch (error) {
+    if (error instanceof AnswerTooLargeError)
+      return { kind: 'too-large', timeMs: elapsed(), limitBytes: error.limitBytes }
     if (controller.signal.aborted) return { kind: 'timeout', timeMs: elapsed(), limitMs: options.timeoutMs }
     return { kind: 'unreachable', reason: networkReason(error), timeMs: elapsed() }
   } finally {
