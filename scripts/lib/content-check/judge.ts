@@ -92,8 +92,9 @@ function statusFindings(
       'fatal',
       'login-required',
       `the shop service demands a login (${said}). The shop must open anonymous read access to products ` +
-        'and product categories on its shop service (wc/v3); the storefront sends no keys and must never ' +
-        `carry any. Until then ${check.failureEffect}`,
+        'and product categories on its shop service (wc/v3): copy the must-use plugin ' +
+        'wordpress/storefront-shop-read.php into wp-content/mu-plugins/ (see docs/wordpress.md); the ' +
+        `storefront sends no keys and must never carry any. Until then ${check.failureEffect}`,
     )
   }
   if (status === 401 || status === 403) {

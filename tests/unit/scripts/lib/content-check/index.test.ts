@@ -188,6 +188,7 @@ describe('content check against the sample content server', () => {
     const report = await check()
     const [found] = request(report, 8).findings
     expect(found!.message).toMatch(/anonymous read access to products and product categories/)
+    expect(found!.message).toMatch(/wordpress\/storefront-shop-read\.php .*docs\/wordpress\.md/)
     expect(found!.message).not.toMatch(/consumer_key|consumer_secret|application password|token/i)
     expect([request(report, 9).notSent, request(report, 10).notSent]).toEqual([
       'not sent: request 8 gave no usable answer',
