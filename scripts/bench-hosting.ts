@@ -27,7 +27,10 @@ import { nginxConfig } from './lib/hosting/nginx'
 import { freePort, startNginx } from './lib/hosting/nginx-process'
 
 const run = promisify(execFile)
-const USAGE = 'usage: npm run bench:hosting [-- --connections N --requests N --visitors N]'
+const USAGE =
+  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N]\n' +
+  'A pipelined flood against the static host and nginx, and the content requests of home visitors with\n' +
+  'and without the content cache; written to bench/HOSTING.md.'
 
 const whole = (name: string, raw: string) => {
   if (!/^[1-9]\d*$/.test(raw)) throw new UsageError(`--${name} takes a whole number above 0`)
@@ -36,9 +39,24 @@ const whole = (name: string, raw: string) => {
 
 async function main() {
   const flags = commandFlags('bench:hosting', USAGE, {
-    connections: { type: 'string', default: '2000' },
-    requests: { type: 'string', default: '1000' },
-    visitors: { type: 'string', default: '500' },
+    connections: {
+      type: 'string',
+      default: '2000',
+      value: 'N',
+      description: 'connections of the flood (2000)',
+    },
+    requests: {
+      type: 'string',
+      default: '1000',
+      value: 'N',
+      description: 'requests of the flood per host (1000)',
+    },
+    visitors: {
+      type: 'string',
+      default: '500',
+      value: 'N',
+      description: 'home visitors of the cache comparison (500)',
+    },
   })
   const connections = whole('connections', flags.connections)
   const requests = whole('requests', flags.requests)

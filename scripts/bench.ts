@@ -33,7 +33,9 @@ import { commandFlags, UsageError } from './lib/cli'
 const BASELINE = 'bench/baseline.json'
 const FORMS: FormFactor[] = ['mobile', 'desktop']
 
-const USAGE = 'usage: npm run bench [-- --runs=<n>] [--only=/,/products] [--no-lighthouse] [--baseline]'
+const USAGE =
+  'usage: npm run bench [-- --runs=<n>] [--only=/,/products] [--no-lighthouse] [--baseline]\n' +
+  'Measures the store and the documents (sizes, Lighthouse, largest paint) and writes them to bench/.'
 
 /** The product list's audit label when the content server sends its answers uncompressed. */
 const UNCOMPRESSED_PRODUCTS = '/products, answers uncompressed'
@@ -94,10 +96,18 @@ async function lighthouseAudits(
 
 async function main() {
   const flags = commandFlags('bench', USAGE, {
-    runs: { type: 'string', default: '3' },
-    only: { type: 'string' },
-    'no-lighthouse': { type: 'boolean', default: false },
-    baseline: { type: 'boolean', default: false },
+    runs: { type: 'string', default: '3', value: '<n>', description: 'Lighthouse runs per document (3)' },
+    only: {
+      type: 'string',
+      value: '/,/products',
+      description: 'only these documents in Lighthouse, comma-separated',
+    },
+    'no-lighthouse': { type: 'boolean', default: false, description: 'skip Lighthouse' },
+    baseline: {
+      type: 'boolean',
+      default: false,
+      description: 'also keep the figures as the "before" of later reports',
+    },
   })
   const runs = Number(flags.runs)
   if (!/^\d+$/.test(flags.runs) || runs < 1)

@@ -10,7 +10,12 @@ import { demoEnvironment } from './lib/demo-settings'
 import { loadBuildSettings } from './lib/settings'
 
 async function main() {
-  commandFlags('dev', 'usage: npm run dev', {})
+  commandFlags(
+    'dev',
+    "usage: npm run dev\nStarts the sample content server (CONTENT_SERVER_PORT, 4310 unless set) and the bundler's\n" +
+      'development server with hot reload, on the demo settings (client rendering only).',
+    {},
+  )
   const content = await startContentServer({ port: Number(process.env.CONTENT_SERVER_PORT ?? 4310) })
   const mode = 'development'
   // The configuration checks settings for builds only; the development server is handed them here.

@@ -62,7 +62,9 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
     log('checking the content server…')
     const report = await requireContent({ urlApi: settings.UrlApi })
     if (report.warnings > 0)
-      log(`content check: ${report.warnings} warnings (npm run check-content shows them)`)
+      log(
+        `content check: ${report.warnings} warnings (URL_API=${settings.UrlApi} npm run check-content shows them)`,
+      )
   }
   log('building bundles…')
   await buildBundles()
@@ -181,11 +183,16 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const flags = commandFlags(
     'generate',
-    'usage: npm run generate [-- --if-changed] [--out DIR] [--skip-content-check]',
+    'usage: npm run generate [-- --if-changed] [--out DIR] [--skip-content-check]\n' +
+      'Checks the settings and the content server, builds, renders every document and publishes them as a\n' +
+      'new generation of dist/ (settings from the environment and the .env files).',
     {
-      'if-changed': { type: 'boolean' },
-      'skip-content-check': { type: 'boolean' },
-      out: { type: 'string' },
+      'if-changed': {
+        type: 'boolean',
+        description: 'render in memory and publish only when something changed since the last generation',
+      },
+      'skip-content-check': { type: 'boolean', description: 'do not check the content server first' },
+      out: { type: 'string', value: 'DIR', description: 'publish into DIR instead of dist' },
     },
   )
   generate({

@@ -10,20 +10,47 @@
  */
 import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { readFlags, UsageError } from './lib/cli'
+import { commandFlags, readFlags, usageText, UsageError } from './lib/cli'
 import { nginxPoliciesFile } from './lib/hosting/generations'
 import { nginxConfig, type NginxOptions } from './lib/hosting/nginx'
 
+const USAGE =
+  'usage: npm run -s nginx-config -- --root DIR --listen PORT [--server-name NAME] [--brotli]\n' +
+  '                                  [--content-upstream URL --cache-dir DIR [--cache-valid 60s]]\n' +
+  "Prints what to include inside nginx's http {} to serve the generated site; it does not change\n" +
+  'between generations (reload nginx after each one).'
+
+const FLAGS = {
+  root: {
+    type: 'string',
+    value: 'DIR',
+    description: 'the dist link that npm run generate writes (required)',
+  },
+  listen: {
+    type: 'string',
+    value: 'PORT',
+    description: "nginx's listen: a port or ADDR:PORT (required)",
+  },
+  'server-name': { type: 'string', value: 'NAME', description: "nginx's server_name (none unless given)" },
+  brotli: {
+    type: 'boolean',
+    description: 'also send the .br copies (needs libnginx-mod-http-brotli-static)',
+  },
+  'content-upstream': {
+    type: 'string',
+    value: 'URL',
+    description: "answer the screens' content requests on the site's origin from a cache of this server",
+  },
+  'cache-dir': { type: 'string', value: 'DIR', description: "the content cache's folder, writable by nginx" },
+  'cache-valid': {
+    type: 'string',
+    value: '60s',
+    description: 'how long a cached content answer stays fresh (60s unless given)',
+  },
+} as const
+
 export function nginxConfigFromArgs(args: string[]): { text: string; warnings: string[] } {
-  const values = readFlags(args, {
-    root: { type: 'string' },
-    listen: { type: 'string' },
-    'server-name': { type: 'string' },
-    'content-upstream': { type: 'string' },
-    'cache-dir': { type: 'string' },
-    'cache-valid': { type: 'string' },
-    brotli: { type: 'boolean' },
-  })
+  const values = readFlags(args, FLAGS)
   if (!values.root || !values.listen) throw new UsageError('--root DIR and --listen PORT are required')
   const options: NginxOptions = {
     root: values.root,
@@ -41,12 +68,17 @@ export function nginxConfigFromArgs(args: string[]): { text: string; warnings: s
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // --help, and an unknown flag, end here; the values are read below.
+  commandFlags('nginx-config', USAGE, FLAGS)
   try {
     const { text, warnings } = nginxConfigFromArgs(process.argv.slice(2))
     for (const warning of warnings) console.error(`warning: ${warning}`)
     process.stdout.write(text)
   } catch (failure) {
-    console.error(failure instanceof Error ? failure.message : String(failure))
+    const message = failure instanceof Error ? failure.message : String(failure)
+    console.error(
+      failure instanceof UsageError ? `nginx-config: ${message}\n${usageText(USAGE, FLAGS)}` : message,
+    )
     process.exit(2)
   }
 }

@@ -56,8 +56,26 @@ function startFailure(failure: unknown): string {
 async function main() {
   const values = commandFlags(
     'serve',
-    'usage: PORT=<port> [HOST=127.0.0.1] [SITE_DIR=dist] npm run serve [-- --port N --host ADDR --root DIR]',
-    { port: { type: 'string' }, host: { type: 'string' }, root: { type: 'string' } },
+    'usage: PORT=<port> [HOST=127.0.0.1] [SITE_DIR=dist] npm run serve [-- --port N --host ADDR --root DIR]\n' +
+      'Serves the generated site with the fallback rule, precompressed files and caching, following each\n' +
+      'new generation without a restart.',
+    {
+      port: {
+        type: 'string',
+        value: 'N',
+        description: 'the port to listen on (instead of PORT; 0 picks a free one)',
+      },
+      host: {
+        type: 'string',
+        value: 'ADDR',
+        description: 'the address to bind (instead of HOST; 127.0.0.1 unless set)',
+      },
+      root: {
+        type: 'string',
+        value: 'DIR',
+        description: 'the site folder (instead of SITE_DIR; dist unless set)',
+      },
+    },
   )
   const { port, host } = listenSettings(values, process.env)
   const running = await startStaticServer({ root: values.root ?? process.env.SITE_DIR ?? 'dist', port, host })
