@@ -220,6 +220,21 @@ export function judgeAnswer(
   options: JudgeOptions,
 ): Judgement {
   const perPage = request.query?.per_page
+  if (answer.kind !== 'answer' && answer.redirectedTo !== undefined) {
+    const target = originOf(answer.redirectedTo)
+    const elsewhere = options.url !== undefined && target !== undefined && target !== originOf(options.url)
+    const why =
+      answer.kind === 'timeout'
+        ? `gave no answer within ${answer.limitMs} ms`
+        : `cannot be reached: ${answer.reason}`
+    const sentence =
+      `the address was redirected to ${clip(answer.redirectedTo, 200)}, which ${why}; ${check.failureEffect}. ` +
+      (elsewhere
+        ? `The redirect leads to another origin: set URL_API to the address the content server answers at ` +
+          `(URL_API=${target} if that is it), or mend the redirect`
+        : 'Mend the redirect, or set URL_API to the address the content server answers at')
+    return { findings: [finding(check, 'fatal', 'redirected', sentence)] }
+  }
   if (answer.kind === 'timeout') {
     const sentence = `no answer within ${answer.limitMs} ms, so ${check.failureEffect}`
     return { findings: [finding(check, 'fatal', 'timeout', sentence)] }

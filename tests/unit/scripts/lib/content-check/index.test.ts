@@ -272,6 +272,35 @@ describe('content check against the sample content server', () => {
     }
   })
 
+  it('names a redirect whose target cannot be reached, with the origin it leads to', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const gone = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`
+    await new Promise((resolve) => closed.close(resolve))
+    const redirect = createHttpServer((req, res) => {
+      res.writeHead(301, { Location: `${gone}${req.url ?? '/'}` })
+      res.end()
+    })
+    await new Promise<void>((resolve) => redirect.listen(0, '127.0.0.1', resolve))
+    try {
+      const report = await checkContent({
+        urlApi: `http://127.0.0.1:${(redirect.address() as AddressInfo).port}`,
+      })
+      expect(report.ok).toBe(false)
+      const fatal = fatalFindings(report)
+      expect(fatal.map((f) => f.code)).toEqual(Array(fatal.length).fill('redirected'))
+      expect(fatal[0]!.message).toMatch(
+        new RegExp(
+          `redirected to ${gone}/wp-json/wp/v2/pdf, which cannot be reached: the connection was refused`,
+        ),
+      )
+      expect(fatal[0]!.message).toMatch(new RegExp(`URL_API=${gone} if that is it`))
+    } finally {
+      await new Promise((resolve) => redirect.close(resolve))
+    }
+  })
+
   it('lists five ids of the records lacking a field and counts the rest', async () => {
     const products = await shipped('wp/v2/products')
     const nameless = products.map((p, i) => ({
