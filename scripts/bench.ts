@@ -40,6 +40,9 @@ const USAGE =
 /** The product list's audit label when the content server sends its answers uncompressed. */
 const UNCOMPRESSED_PRODUCTS = '/products, answers uncompressed'
 
+/** Says what starts now, so a long run shows where it is. */
+const step = (what: string) => console.log(`bench: ${what}…`)
+
 async function lighthouseAudits(
   realUrl: string,
   freeUrl: string,
@@ -51,6 +54,7 @@ async function lighthouseAudits(
   const results: DocumentAudit[] = []
   try {
     for (const path of paths) {
+      step(`Lighthouse on ${path}, ${runs} run(s) of mobile and desktop, with and without scripts`)
       const address = (base: string) => `${base}${path === '/' ? '/' : `${path}/`}`
       const collected: Record<FormFactor, { real: AuditRun[]; free: AuditRun[] }> = {
         mobile: { real: [], free: [] },
@@ -76,6 +80,7 @@ async function lighthouseAudits(
       // The product list once more with a content server that does not compress (as the bench's server
       // did before); its scripts-free copy asks the content server for nothing, so its figures stand.
       setCompression(false)
+      step(`Lighthouse on ${UNCOMPRESSED_PRODUCTS}`)
       try {
         const uncompressed = { path: UNCOMPRESSED_PRODUCTS } as DocumentAudit
         for (const form of FORMS) {
@@ -114,6 +119,7 @@ async function main() {
     throw new UsageError('--runs takes a whole number of runs, 1 or more')
   const paths = documentPaths(flags.only)
 
+  step('the store: filters, search and totals')
   const store = storeBenchmarks()
   const content = await startContentServer({ port: 0 })
   const runDir = resolve('.build', `bench-${process.pid}`)
@@ -122,6 +128,7 @@ async function main() {
     Object.assign(process.env, demoEnvironment(content.url), { STOREFRONT_BUILD_DIR: join(runDir, 'build') })
     const site = join(runDir, 'site')
     const siteFree = join(runDir, 'site-scripts-free')
+    step('generating the site against the sample content server')
     await generate({ outDir: site, log: () => {} })
     await writeScriptsFreeCopy(site, siteFree)
     const real = await startStaticServer({ root: site, port: 0 })
@@ -129,9 +136,12 @@ async function main() {
     const free = await startStaticServer({ root: siteFree, port: 0 })
     closers.push(() => free.close())
 
+    step('document sizes')
     const documents = documentSizes(site)
     const products = JSON.parse(readFileSync('content-server/data/products.json', 'utf8')) as unknown[]
+    step('the browser: the product list, search and the cart in Chromium')
     const browser = await browserBenchmarks({ siteUrl: real.url, listSize: Math.min(100, products.length) })
+    step(`loading every document, ${runs} run(s)`)
     const loads = await loadBenchmarks({
       siteUrl: real.url,
       paths: documentPaths(),
