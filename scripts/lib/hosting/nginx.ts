@@ -184,12 +184,20 @@ export function nginxConfig(options: NginxOptions): string {
   quoted(root, '--root')
   const cache = options.contentUpstream !== undefined
   const cacheDir = cache ? resolve(options.cacheDir!) : ''
+  const folders = DOCUMENT_ROUTES.map(({ folder }) => folder).filter((folder) => folder !== '')
   const http = [
     `# The storefront at ${root}: npm run nginx-config prints this; it does not change between generations.`,
     `include ${quoted(policies, 'the policies file')};`,
     'map $args $storefront_font_cache {',
     `  "~^v=[0-9a-f]{8,}$" ${quoted(CACHE_FOREVER, 'Cache-Control')};`,
     `  default ${quoted(CACHE_DAY, 'Cache-Control')};`,
+    '}',
+    // The router matches addresses in any letter case: each document answers its address in any case.
+    'map $uri $storefront_document {',
+    ...folders.map(
+      (folder) =>
+        `  ${quotedPattern(`~*^/${escapePattern(folder)}/?$`)} ${quoted(`/${folder}/index.html`, 'a document path')};`,
+    ),
     '}',
     'map $uri $storefront_cache {',
     `  "~\\.html$" ${quoted(REVALIDATE, 'Cache-Control')};`,
@@ -202,13 +210,12 @@ export function nginxConfig(options: NginxOptions): string {
       : []),
   ]
 
-  const folders = DOCUMENT_ROUTES.map(({ folder }) => folder).filter((folder) => folder !== '')
   const documents = [
     'location = / {',
     ...indent([...siteHeaders('$storefront_cache'), `try_files ${documentUri('')} =404;`]),
     '}',
-    `location ~ ${quotedPattern(`^/(${folders.map(escapePattern).join('|')})/?$`)} {`,
-    ...indent([...siteHeaders('$storefront_cache'), 'try_files /$1/index.html =404;']),
+    `location ~* ${quotedPattern(`^/(${folders.map(escapePattern).join('|')})/?$`)} {`,
+    ...indent([...siteHeaders('$storefront_cache'), 'try_files $storefront_document =404;']),
     '}',
   ]
 
@@ -258,7 +265,7 @@ export function nginxConfig(options: NginxOptions): string {
       'gzip_static on;',
       ...(options.brotli ? ['brotli_static on;'] : []),
       '',
-      '# Each document under both its address forms, with its own policy.',
+      '# Each document under both its address forms, in any letter case, with its own policy.',
       ...documents,
       '',
       '# Files the documents and bundles name: a missing one is a 404, never a document.',
