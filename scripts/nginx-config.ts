@@ -13,9 +13,11 @@ import { pathToFileURL } from 'node:url'
 import { commandFlags, readFlags, usageText, UsageError } from './lib/cli'
 import { nginxPoliciesFile } from './lib/hosting/generations'
 import { nginxConfig, type NginxOptions } from './lib/hosting/nginx'
+import { DEFAULT_HSTS_MAX_AGE } from './lib/hosting/nginx-tls'
 
 const USAGE =
   'usage: npm run -s nginx-config -- --root DIR --listen PORT [--server-name NAME] [--brotli]\n' +
+  '                                  [--tls-certificate FILE --tls-key FILE [--hsts-max-age S] [--http-redirect PORT]]\n' +
   '                                  [--content-upstream URL --cache-dir DIR [--cache-valid 60s]]\n' +
   "Prints what to include inside nginx's http {} to serve the generated site; it does not change\n" +
   'between generations (reload nginx after each one).'
@@ -35,6 +37,22 @@ const FLAGS = {
   brotli: {
     type: 'boolean',
     description: 'also send the .br copies (needs libnginx-mod-http-brotli-static)',
+  },
+  'tls-certificate': {
+    type: 'string',
+    value: 'FILE',
+    description: 'serve HTTPS with this certificate chain (PEM); --listen then takes "ssl" itself',
+  },
+  'tls-key': { type: 'string', value: 'FILE', description: "the certificate's private key (PEM)" },
+  'hsts-max-age': {
+    type: 'string',
+    value: 'S',
+    description: `Strict-Transport-Security max-age in seconds (${DEFAULT_HSTS_MAX_AGE}, a year, unless given; 0: none)`,
+  },
+  'http-redirect': {
+    type: 'string',
+    value: 'PORT',
+    description: 'also answer plain http on PORT (or ADDR:PORT) with a redirect to the https address',
   },
   'content-upstream': {
     type: 'string',
@@ -61,9 +79,32 @@ export function nginxConfigFromArgs(args: string[]): { text: string; warnings: s
     cacheValid: values['cache-valid'],
     brotli: values.brotli,
   }
+  const certificate = values['tls-certificate']
+  const key = values['tls-key']
+  const hsts = values['hsts-max-age']
+  if (hsts !== undefined && !/^[0-9]+$/.test(hsts))
+    throw new UsageError(`--hsts-max-age must be a whole number of seconds, got "${hsts}"`)
+  if (
+    certificate !== undefined ||
+    key !== undefined ||
+    hsts !== undefined ||
+    values['http-redirect'] !== undefined
+  )
+    options.tls = {
+      certificate: certificate!,
+      key: key!,
+      ...(hsts !== undefined ? { hstsMaxAge: Number(hsts) } : {}),
+      ...(values['http-redirect'] !== undefined ? { httpRedirect: values['http-redirect'] } : {}),
+    }
   const warnings = existsSync(nginxPoliciesFile(values.root))
     ? []
     : [`${nginxPoliciesFile(values.root)} does not exist yet: run npm run generate before nginx loads this`]
+  for (const [flag, file] of [
+    ['--tls-certificate', certificate],
+    ['--tls-key', key],
+  ] as const)
+    if (file !== undefined && !existsSync(file))
+      warnings.push(`${flag} ${file} does not exist here: nginx refuses the configuration until it does`)
   return { text: nginxConfig(options), warnings }
 }
 

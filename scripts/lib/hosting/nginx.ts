@@ -10,6 +10,7 @@ import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
 import { readRoutes, type ReadRoute } from './content-routes'
 import { CACHE_DAY, CACHE_FOREVER, FILE_FOLDERS, HEADERS_FILE, REVALIDATE } from './site-rules'
 import { nginxPoliciesFile } from './generations'
+import { checkTls, hstsHeader, httpRedirectServer, tlsDirectives, type TlsOptions } from './nginx-tls'
 
 export interface NginxOptions {
   /** The site as `npm run generate` writes it (`dist`, a link to the current generation). */
@@ -24,6 +25,8 @@ export interface NginxOptions {
   cacheValid?: string
   /** Also send the `.br` copies (needs nginx's brotli static module). */
   brotli?: boolean
+  /** Serve over HTTPS with this certificate and key (and HSTS, and optionally an http redirect). */
+  tls?: TlsOptions
 }
 
 export class NginxConfigError extends Error {
@@ -72,8 +75,16 @@ function checkOptions(options: NginxOptions) {
   const listen = LISTEN.exec(options.listen)
   if (!listen || Number(listen[1]) < 1 || Number(listen[1]) > 65535)
     throw new NginxConfigError(
-      `--listen must be a port (1 to 65535) or address:port, got "${options.listen}"`,
+      `--listen must be a port (1 to 65535) or address:port, got "${options.listen}"` +
+        (/\sssl\b/.test(options.listen)
+          ? ': for HTTPS give --tls-certificate FILE --tls-key FILE, which add "ssl" themselves'
+          : ''),
     )
+  try {
+    checkTls(options.tls ?? {}, options.listen)
+  } catch (failure) {
+    throw new NginxConfigError(failure instanceof Error ? failure.message : String(failure))
+  }
   if (options.serverName !== undefined && !SERVER_NAME.test(options.serverName))
     throw new NginxConfigError(
       `--server-name must be host names separated by spaces, got "${options.serverName}"`,
@@ -179,6 +190,9 @@ function readLocations(routes: readonly ReadRoute[], proxy: string[]): string[] 
 /** What to `include` inside nginx's `http {}`: its http-level directives, then one `server {}` block. */
 export function nginxConfig(options: NginxOptions): string {
   checkOptions(options)
+  // HSTS rides on every block that adds headers of its own, since nginx drops the outer ones there.
+  const hsts = hstsHeader(options.tls)
+  const headers = (cacheControl: string) => [...siteHeaders(cacheControl), ...hsts]
   const root = resolve(options.root)
   const policies = nginxPoliciesFile(root)
   quoted(root, '--root')
@@ -212,10 +226,10 @@ export function nginxConfig(options: NginxOptions): string {
 
   const documents = [
     'location = / {',
-    ...indent([...siteHeaders('$storefront_cache'), `try_files ${documentUri('')} =404;`]),
+    ...indent([...headers('$storefront_cache'), `try_files ${documentUri('')} =404;`]),
     '}',
     `location ~* ${quotedPattern(`^/(${folders.map(escapePattern).join('|')})/?$`)} {`,
-    ...indent([...siteHeaders('$storefront_cache'), 'try_files $storefront_document =404;']),
+    ...indent([...headers('$storefront_cache'), 'try_files $storefront_document =404;']),
     '}',
   ]
 
@@ -223,7 +237,7 @@ export function nginxConfig(options: NginxOptions): string {
     // `^~`: no pattern location below (the dotfile one) takes a file folder's address.
     `location ^~ /${folder}/ {`,
     ...indent([
-      ...siteHeaders(
+      ...headers(
         folder === 'assets'
           ? quoted(CACHE_FOREVER, 'Cache-Control')
           : folder === 'fonts'
@@ -238,6 +252,7 @@ export function nginxConfig(options: NginxOptions): string {
   const notFound = [
     `add_header Cache-Control ${quoted(REVALIDATE, 'Cache-Control')} always;`,
     'add_header X-Content-Type-Options nosniff always;',
+    ...hsts,
     'return 404;',
   ]
 
@@ -248,15 +263,16 @@ export function nginxConfig(options: NginxOptions): string {
         'location ^~ /wp-admin { return 403; }',
         'location = /wp-login.php { return 403; }',
         ...proxySettings(options.contentUpstream!, options.cacheValid ?? '60s'),
-        ...readLocations(readRoutes(), proxyBlock(options.contentUpstream!)),
+        ...readLocations(readRoutes(), [...proxyBlock(options.contentUpstream!), ...hsts]),
       ]
     : []
 
   const server = [
     'server {',
     ...indent([
-      `listen ${options.listen};`,
+      `listen ${options.listen}${options.tls ? ' ssl' : ''};`,
       ...(options.serverName ? [`server_name ${options.serverName};`] : []),
+      ...(options.tls ? tlsDirectives(options.tls) : []),
       'root $storefront_root;',
       // Links inside the site are never followed: nothing outside the generation's folder is served.
       'disable_symlinks on from=$document_root;',
@@ -274,7 +290,7 @@ export function nginxConfig(options: NginxOptions): string {
       '# Never served: dotfiles (an address with one is a screen address like any other), and the',
       '# headers file written for other hosts.',
       'location ~ /\\. {',
-      ...indent([...siteHeaders('$storefront_cache'), `try_files /${FALLBACK_DOCUMENT} =404;`]),
+      ...indent([...headers('$storefront_cache'), `try_files /${FALLBACK_DOCUMENT} =404;`]),
       '}',
       `location = /${HEADERS_FILE} {`,
       ...indent(notFound),
@@ -287,10 +303,11 @@ export function nginxConfig(options: NginxOptions): string {
       '',
       `# Every other address: the file, or the fallback document (${FALLBACK_DOCUMENT}) with its own policy.`,
       'location / {',
-      ...indent([...siteHeaders('$storefront_cache'), `try_files $uri /${FALLBACK_DOCUMENT};`]),
+      ...indent([...headers('$storefront_cache'), `try_files $uri /${FALLBACK_DOCUMENT};`]),
       '}',
     ]),
     '}',
   ]
-  return [...http, '', ...server].join('\n') + '\n'
+  const redirect = options.tls ? httpRedirectServer(options.tls, options.listen, options.serverName) : []
+  return [...http, '', ...server, ...(redirect.length ? ['', ...redirect] : [])].join('\n') + '\n'
 }

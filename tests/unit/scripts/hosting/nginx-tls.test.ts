@@ -7,6 +7,8 @@ import {
   TlsConfigError,
   type TlsOptions,
 } from '../../../../scripts/lib/hosting/nginx-tls'
+import { nginxConfig, NginxConfigError } from '../../../../scripts/lib/hosting/nginx'
+import { nginxConfigFromArgs } from '../../../../scripts/nginx-config'
 
 const TLS: TlsOptions = { certificate: '/etc/ssl/shop.crt', key: '/etc/ssl/private/shop.key' }
 
@@ -69,5 +71,64 @@ describe('HTTPS in the nginx configuration', () => {
     expect(block).toContain(`  ${line}`)
     expect(block).toContain('  server_name shop.example;')
     expect(httpRedirectServer(TLS, listen)).toEqual([])
+  })
+
+  it('puts HSTS beside every other header of every block, and ssl on the listen line', () => {
+    const text = nginxConfig({
+      root: '/srv/shop/dist',
+      listen: '443',
+      serverName: 'shop.example',
+      contentUpstream: 'https://wp.shop.example',
+      cacheDir: '/var/cache/storefront',
+      tls: { ...TLS, httpRedirect: '80' },
+    })
+    expect(text).toContain('  listen 443 ssl;\n')
+    expect(text).toContain('  ssl_certificate "/etc/ssl/shop.crt";\n')
+    // Each location with headers of its own (nginx drops the server's there) carries HSTS too.
+    const blocks: string[][] = []
+    for (const line of text.split('\n')) {
+      if (/^  location /.test(line)) blocks.push([line])
+      else if (blocks.length > 0 && blocks.at(-1)!.at(-1) !== '  }') blocks.at(-1)!.push(line)
+    }
+    const withHeaders = blocks.filter((block) => block.some((line) => line.includes('add_header')))
+    expect(withHeaders.length).toBeGreaterThan(10)
+    for (const block of withHeaders) expect(block.join('\n'), block[0]).toMatch(/Strict-Transport-Security/)
+    expect(text).toMatch(
+      /server \{\n  listen 80;\n  server_name shop\.example;\n  server_tokens off;\n  return 301 https:\/\/\$host\$request_uri;\n\}\n$/,
+    )
+    expect(nginxConfig({ root: '/srv/shop/dist', listen: '80' })).not.toMatch(/ssl|Strict-Transport/)
+  })
+
+  it.each<[string[], RegExp]>([
+    [['--listen', '443 ssl'], /for HTTPS give --tls-certificate FILE --tls-key FILE/],
+    [['--listen', '443', '--tls-certificate', 'a.crt'], /--tls-certificate and --tls-key go together/],
+    [['--listen', '443', '--hsts-max-age', '600'], /need --tls-certificate and --tls-key/],
+    [
+      ['--listen', '443', '--tls-certificate', 'a', '--tls-key', 'b', '--hsts-max-age', '1y'],
+      /whole number of seconds/,
+    ],
+  ])('the command line refuses %j', (args, message) => {
+    expect(() => nginxConfigFromArgs(['--root', '/srv/shop/dist', ...args])).toThrow(message)
+  })
+
+  it('the command line passes the certificate, key, HSTS age and redirect on', () => {
+    const { text, warnings } = nginxConfigFromArgs(
+      [
+        '--root',
+        '/srv/shop/dist',
+        '--listen',
+        '8443',
+        '--tls-certificate',
+        '/nope/a.crt',
+        '--tls-key',
+        '/nope/a.key',
+      ].concat(['--hsts-max-age', '0', '--http-redirect', '8080']),
+    )
+    expect(text).toContain('listen 8443 ssl;')
+    expect(text).not.toContain('Strict-Transport-Security')
+    expect(text).toContain('return 301 https://$host:8443$request_uri;')
+    expect(warnings).toEqual(
+      expect.arrayContaining([expect.stringMatching(/--tls-key \/nope\/a\.key does not exist here/)]),
+    )
   })
 })
