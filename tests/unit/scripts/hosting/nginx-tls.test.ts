@@ -7,7 +7,7 @@ import {
   TlsConfigError,
   type TlsOptions,
 } from '../../../../scripts/lib/hosting/nginx-tls'
-import { nginxConfig, NginxConfigError } from '../../../../scripts/lib/hosting/nginx'
+import { nginxConfig } from '../../../../scripts/lib/hosting/nginx'
 import { nginxConfigFromArgs } from '../../../../scripts/nginx-config'
 
 const TLS: TlsOptions = { certificate: '/etc/ssl/shop.crt', key: '/etc/ssl/private/shop.key' }
@@ -87,14 +87,14 @@ describe('HTTPS in the nginx configuration', () => {
     // Each location with headers of its own (nginx drops the server's there) carries HSTS too.
     const blocks: string[][] = []
     for (const line of text.split('\n')) {
-      if (/^  location /.test(line)) blocks.push([line])
+      if (/^ {2}location /.test(line)) blocks.push([line])
       else if (blocks.length > 0 && blocks.at(-1)!.at(-1) !== '  }') blocks.at(-1)!.push(line)
     }
     const withHeaders = blocks.filter((block) => block.some((line) => line.includes('add_header')))
     expect(withHeaders.length).toBeGreaterThan(10)
     for (const block of withHeaders) expect(block.join('\n'), block[0]).toMatch(/Strict-Transport-Security/)
     expect(text).toMatch(
-      /server \{\n  listen 80;\n  server_name shop\.example;\n  server_tokens off;\n  return 301 https:\/\/\$host\$request_uri;\n\}\n$/,
+      /server \{\n {2}listen 80;\n {2}server_name shop\.example;\n {2}server_tokens off;\n {2}return 301 https:\/\/\$host\$request_uri;\n\}\n$/,
     )
     expect(nginxConfig({ root: '/srv/shop/dist', listen: '80' })).not.toMatch(/ssl|Strict-Transport/)
   })
