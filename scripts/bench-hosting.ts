@@ -4,9 +4,12 @@
  *   - a pipelined flood (connections that send many requests and never read) against the static
  *     host and against nginx: their memory and whether another client is still answered;
  *   - 500 visitors opening the home screen within 10 s: the requests that reach the content server
- *     when the browsers read it directly, and when they read it through nginx's content cache.
+ *     when the browsers read it directly, and when they read it through nginx's content cache;
+ *   - the bytes of the content answers through the cache, plain, gzip and brotli (with nginx's brotli
+ *     modules installed), and Lighthouse mobile on /products with the site reading its content
+ *     through the cache on its own origin.
  *
- *   npm run bench:hosting [-- --connections 2000 --requests 1000 --visitors 500]
+ *   npm run bench:hosting [-- --connections 2000 --requests 1000 --visitors 500 --runs 3]
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
@@ -21,16 +24,20 @@ import {
   homeVisitRequests,
   homeVisitors,
   spawnStaticHost,
+  wireSizes,
   type FloodResult,
+  type WireSizes,
 } from './lib/bench-hosting'
 import { nginxConfig } from './lib/hosting/nginx'
-import { freePort, startNginx } from './lib/hosting/nginx-process'
+import { brotliModules, freePort, startNginx } from './lib/hosting/nginx-process'
+import { audit, medianFigures, startChromium, type AuditRun } from './lib/lighthouse'
 
 const run = promisify(execFile)
 const USAGE =
-  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N]\n' +
-  'A pipelined flood against the static host and nginx, and the content requests of home visitors with\n' +
-  'and without the content cache; written to bench/HOSTING.md.'
+  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --runs N]\n' +
+  'A pipelined flood against the static host and nginx, the content requests of home visitors with and\n' +
+  "without the content cache, the content answers' bytes and Lighthouse on /products through the cache;\n" +
+  'written to bench/HOSTING.md.'
 
 const whole = (name: string, raw: string) => {
   if (!/^[1-9]\d*$/.test(raw)) throw new UsageError(`--${name} takes a whole number above 0`)
@@ -57,10 +64,20 @@ async function main() {
       value: 'N',
       description: 'home visitors of the cache comparison (500)',
     },
+    runs: { type: 'string', default: '3', value: 'N', description: 'Lighthouse runs on /products (3)' },
   })
   const connections = whole('connections', flags.connections)
   const requests = whole('requests', flags.requests)
   const visitors = whole('visitors', flags.visitors)
+  const runs = whole('runs', flags.runs)
+  // Brotli where Debian's modules for it are installed; gzip alone otherwise.
+  let modules: string[] = []
+  try {
+    modules = brotliModules()
+  } catch (missing) {
+    console.error(`bench:hosting: measuring without brotli: ${(missing as Error).message}`)
+  }
+  const brotli = modules.length > 0
 
   const runDir = resolve('.build', `bench-hosting-${process.pid}`)
   const dist = join(runDir, 'dist')
@@ -119,11 +136,13 @@ async function main() {
       return startNginx({
         prefix: join(runDir, 'nginx'),
         port,
+        modules,
         storefront: nginxConfig({
           root: dist,
           listen: `127.0.0.1:${port}`,
           contentUpstream: content.url,
           cacheDir: join(runDir, 'cache'),
+          brotli,
         }),
       })
     }
@@ -146,6 +165,20 @@ async function main() {
       contentLog,
     })
 
+    // Answers already in the cache: what a visitor's phone receives.
+    const sizes = [
+      await wireSizes('the 100-product list', [`${nginx.url}/wp-json/wp/v2/products/?per_page=100`], brotli),
+      await wireSizes("a home visit's content answers", cached, brotli),
+    ]
+    const chrome = await startChromium()
+    const lighthouse: AuditRun[] = []
+    try {
+      for (let at = 0; at < runs; at++)
+        lighthouse.push(await audit(`${nginx.url}/products/`, 'mobile', chrome.port))
+    } finally {
+      await chrome.kill()
+    }
+
     const result = {
       generatedAt: new Date().toISOString(),
       machine: `Node ${process.version}, ${cpus().length} cores`,
@@ -153,6 +186,8 @@ async function main() {
       homeVisitRequests: direct.map((url) => url.slice(content.url.length)),
       withoutCache,
       withCache,
+      sizes,
+      productsLighthouse: medianFigures(lighthouse),
     }
     mkdirSync('bench', { recursive: true })
     writeFileSync('bench/hosting.json', JSON.stringify(result, null, 2) + '\n')
@@ -171,7 +206,11 @@ function report(result: {
   homeVisitRequests: string[]
   withoutCache: Awaited<ReturnType<typeof homeVisitors>>
   withCache: Awaited<ReturnType<typeof homeVisitors>>
+  sizes: WireSizes[]
+  productsLighthouse: ReturnType<typeof medianFigures>
 }): string {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB (${bytes} B)`
+  const lh = result.productsLighthouse
   const lines = [
     '# Hosting measurements',
     '',
@@ -199,6 +238,28 @@ function report(result: {
     '| --- | --- | --- | --- |',
     `| browsers read the content server directly | ${result.withoutCache.sent} | ${result.withoutCache.reachedContentServer} | ${result.withoutCache.failed} |`,
     `| through nginx's content cache (60 s validity) | ${result.withCache.sent} | ${result.withCache.reachedContentServer} | ${result.withCache.failed} |`,
+    '',
+    '## Content answers on the wire',
+    '',
+    "Bytes a client receives for answers already in nginx's content cache, by what it accepts.",
+    '',
+    '| answers | client accepts | bytes | encodings sent | share of plain |',
+    '| --- | --- | --- | --- | --- |',
+    ...result.sizes.flatMap(({ label, byEncoding }) =>
+      byEncoding.map(
+        ({ accepts, bytes, encodings }) =>
+          `| ${label} | ${accepts} | ${kb(bytes)} | ${encodings.join(', ')} | ${(bytes / byEncoding[0]!.bytes).toFixed(3)} |`,
+      ),
+    ),
+    '',
+    '## /products through the cache in Lighthouse',
+    '',
+    `Mobile, median of ${lh.runs} runs, the documents reading the content server through nginx's cache on`,
+    'their own origin (`URL_API` = the site).',
+    '',
+    '| performance | LCP | FCP | TBT | CLS | transferred |',
+    '| --- | --- | --- | --- | --- | --- |',
+    `| ${lh.scores.performance / 100} | ${(lh.lcpMs / 1000).toFixed(2)} s | ${(lh.fcpMs / 1000).toFixed(2)} s | ${Math.round(lh.tbtMs)} ms | ${lh.cls.toFixed(3)} | ${kb(lh.transferBytes)} |`,
     '',
   ]
   return lines.join('\n')

@@ -36,7 +36,8 @@ const FLAGS = {
   'server-name': { type: 'string', value: 'NAME', description: "nginx's server_name (none unless given)" },
   brotli: {
     type: 'boolean',
-    description: 'also send the .br copies (needs libnginx-mod-http-brotli-static)',
+    description:
+      'brotli beside gzip: the .br copies and on the fly (needs libnginx-mod-http-brotli-filter and -static)',
   },
   'tls-certificate': {
     type: 'string',

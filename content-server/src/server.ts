@@ -186,7 +186,10 @@ async function handle(request: IncomingMessage, response: ServerResponse, contex
     return
   }
   if (fault?.delayMs) await pause(fault.delayMs, context.timers)
-  const reply = answer(method, address, origin, context)
+  const restMethod = overriddenMethod(request, address) ?? method
+  const reply = answer(restMethod, address, origin, context)
+  // WordPress answers a request it takes for HEAD with its headers and no body, whatever was sent.
+  if (restMethod === 'HEAD' && method !== 'HEAD') reply.body = ''
   send(
     request,
     response,
@@ -194,6 +197,17 @@ async function handle(request: IncomingMessage, response: ServerResponse, contex
     fault?.noCors ? null : origin,
     context.compression,
   )
+}
+
+/**
+ * The method WordPress's REST interface acts on instead of the request's own, for clients that can
+ * only send GET and POST: the `_method` query key, else the `X-HTTP-Method-Override` header.
+ */
+function overriddenMethod(request: IncomingMessage, address: URL): string | undefined {
+  if (address.pathname !== '/wp-json' && !address.pathname.startsWith('/wp-json/')) return undefined
+  const header = request.headers['x-http-method-override']
+  const value = address.searchParams.get('_method') ?? (typeof header === 'string' ? header : undefined)
+  return value === undefined || value === '' ? undefined : value.toUpperCase()
 }
 
 function pause(milliseconds: number, timers: Set<NodeJS.Timeout>): Promise<void> {

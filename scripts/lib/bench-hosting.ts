@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync, readdirSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
+import { get as httpGet } from 'node:http'
 import { chromium } from '@playwright/test'
 
 /** Resident memory of a process and its children, in MiB (Linux /proc). */
@@ -192,4 +193,43 @@ export async function homeVisitors(options: {
     reachedContentServer: (await options.contentLog()) - before,
     failed,
   }
+}
+
+/** Bytes of one answer as they cross the wire, for a client that accepts this encoding ('' for none). */
+export function wireBytes(url: string, acceptEncoding: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((done, fail) => {
+    const sent = httpGet(
+      url,
+      { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} },
+      (reply) => {
+        let bytes = 0
+        reply.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        reply.on('end', () => {
+          if (reply.statusCode !== 200) fail(new Error(`${url} answered ${reply.statusCode}`))
+          else done({ bytes, encoding: String(reply.headers['content-encoding'] ?? 'none') })
+        })
+      },
+    )
+    sent.on('error', fail)
+  })
+}
+
+export interface WireSizes {
+  label: string
+  /** Total bytes of the answers by the encoding a client accepts. */
+  byEncoding: { accepts: string; bytes: number; encodings: string[] }[]
+}
+
+/** The wire size of a set of answers for clients that accept none, gzip and (when asked) brotli. */
+export async function wireSizes(label: string, urls: readonly string[], brotli: boolean): Promise<WireSizes> {
+  const byEncoding = []
+  for (const accepts of ['', 'gzip', ...(brotli ? ['br'] : [])]) {
+    const answers = await Promise.all(urls.map((url) => wireBytes(url, accepts)))
+    byEncoding.push({
+      accepts: accepts || 'none',
+      bytes: answers.reduce((sum, answer) => sum + answer.bytes, 0),
+      encodings: [...new Set(answers.map((answer) => answer.encoding))],
+    })
+  }
+  return { label, byEncoding }
 }

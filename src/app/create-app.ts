@@ -15,6 +15,7 @@ import { createProgress, progressKey, type Progress } from '@/app/progress'
 import { createLayoutSwitch, layoutKey } from '@/app/layout'
 import { pageDataKey, screenStateKey, type PageData, type ScreenState } from '@/app/page-data'
 import { sanitizeKey, type Sanitize } from '@/app/sanitize'
+import { announcerKey, createAnnouncer } from '@/app/a11y'
 
 export function createStorefrontRouter(history: RouterHistory): Router {
   // Matching ignores letter case and a trailing slash (the router's defaults, pinned by tests).
@@ -59,6 +60,7 @@ export function createStorefront({ history, head, sanitize }: StorefrontOptions)
   app.provide(screenStateKey, screenState)
   app.provide(layoutKey, layout)
   app.provide(sanitizeKey, sanitize)
+  app.provide(announcerKey, createAnnouncer())
   const store = useCatalogueStore(pinia)
 
   return { app, router, store, services, error, progress, pageData, screenState, layout }

@@ -12,6 +12,7 @@ import { appSettings } from '@/app/settings'
 import { globalHead, sharingHead } from '@/app/head'
 import { RENDERED_ROUTE_ATTRIBUTE, ROOT_ID, STARTED_ATTRIBUTE } from '@/app/document'
 import type { PageContext } from '@/app/page-data'
+import { installScreenFocus } from '@/app/a11y'
 
 /** How long a page-data request may go unanswered before the screen shows the error screen instead. */
 const PAGE_DATA_TIMEOUT_MS = 20_000
@@ -78,6 +79,7 @@ async function start() {
 
   // 12: the steps of every later navigation.
   installNavigationSteps({ router, error, progress, pageData, screenState, context })
+  installScreenFocus(router)
 
   // 13: attach to the markup; markup rendered for another route is replaced instead.
   if (!sameRoute) root.replaceChildren()

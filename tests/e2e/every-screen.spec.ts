@@ -1,8 +1,9 @@
 /**
  * Rules that hold on every screen, at a phone's width and a desktop's: one main landmark, the header as
  * the banner and the footer as the content info, no control nested in a link, nothing wider than the
- * window, tap targets of at least 24 × 24 px on a phone, and no serious accessibility fault beyond
- * those the design itself imposes.
+ * window, tap targets of at least 24 × 24 px on a phone, one `h1` inside `main` and no heading level
+ * skipped, focus rings that nothing clips, no two controls that sound alike but lead elsewhere, and no
+ * serious accessibility fault beyond those the design itself imposes.
  */
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
@@ -118,6 +119,112 @@ function sticksOut(page: Page): Promise<string[]> {
   )
 }
 
+/**
+ * The headings a screen reader lists, in document order, with their levels (`aria-level` where it is
+ * set); hidden ones are left out, visually hidden ones count.
+ */
+function headings(page: Page): Promise<{ level: number; text: string; inMain: boolean }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+      .filter((element) => element.checkVisibility() && element.closest('[aria-hidden="true"]') === null)
+      .map((element) => ({
+        level: Number(element.getAttribute('aria-level') ?? element.tagName.slice(1)),
+        text: (element.textContent ?? '').trim().slice(0, 40),
+        inMain: element.closest('main') !== null,
+      })),
+  )
+}
+
+/** Heading levels that go deeper by more than one step from the heading before them. */
+function skippedLevels(list: { level: number; text: string }[]): string[] {
+  return list.flatMap((heading, i) =>
+    i > 0 && heading.level > list[i - 1]!.level + 1
+      ? [`h${list[i - 1]!.level} "${list[i - 1]!.text}" → h${heading.level} "${heading.text}"`]
+      : [],
+  )
+}
+
+/**
+ * Controls whose focus ring a box that clips its overflow cuts: each visible control is focused as the
+ * keyboard would focus it, and its ring (outline width and offset around its box) is measured against
+ * every clipping box around it that it lies inside of.
+ */
+function clippedRings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const controls = document.querySelectorAll<HTMLElement>('a[href], button, input, select, [tabindex="0"]')
+    for (const control of controls) {
+      if (control.tabIndex < 0 || !control.checkVisibility()) continue
+      const box = control.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const clips: DOMRect[] = []
+      for (let up = control.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible')
+          clips.push(up.getBoundingClientRect())
+      }
+      // A control that a clipping box already hides in part (a card out of a carousel's view) is left alone.
+      const inside = (
+        clip: DOMRect,
+        r: { left: number; right: number; top: number; bottom: number },
+        slack = 0,
+      ) =>
+        r.left >= clip.left - slack &&
+        r.right <= clip.right + slack &&
+        r.top >= clip.top - slack &&
+        r.bottom <= clip.bottom + slack
+      if (!clips.every((clip) => inside(clip, box, 0.5))) continue
+      control.focus({ preventScroll: true })
+      const style = getComputedStyle(control)
+      if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0) continue
+      const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset)
+      const ring = {
+        left: box.left - reach,
+        right: box.right + reach,
+        top: box.top - reach,
+        bottom: box.bottom + reach,
+      }
+      if (!clips.every((clip) => inside(clip, ring, 0.5)))
+        found.push(`${control.tagName.toLowerCase()}.${[...control.classList].join('.')}`)
+    }
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    return [...new Set(found)]
+  })
+}
+
+/**
+ * Controls that a screen reader names and describes alike although they lead to different places
+ * (links) or act on different things (buttons, which never share a target). The name is the
+ * `aria-label` or the text; the description the texts `aria-describedby` names; dots and arrows of a
+ * carousel count within their carousel, which the reader names on the way in.
+ */
+function soundAlike(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const text = (element: Element | null) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim()
+    const seen = new Map<string, string>()
+    const found: string[] = []
+    let buttons = 0
+    for (const control of document.querySelectorAll<HTMLElement>('a[href], button')) {
+      if (!control.checkVisibility() || control.closest('[aria-hidden="true"]')) continue
+      const name =
+        control.getAttribute('aria-label') ??
+        (text(control) || [...control.querySelectorAll('img')].map((image) => image.alt).join(' '))
+      const description = (control.getAttribute('aria-describedby') ?? '')
+        .split(/\s+/)
+        .filter(Boolean)
+        .map((id) => text(document.getElementById(id)))
+        .join(' ')
+      const region = control.closest('[aria-roledescription="carousel"]')?.getAttribute('aria-label') ?? ''
+      const target = control instanceof HTMLAnchorElement ? control.href : `button ${buttons++}`
+      const key = JSON.stringify([name, description, region])
+      const before = seen.get(key)
+      if (before === undefined) seen.set(key, target)
+      else if (before !== target) found.push(`"${name}" ${description ? `(${description})` : ''}`)
+    }
+    return [...new Set(found)]
+  })
+}
+
 /** Critical and serious faults that axe finds, less those the design imposes. */
 async function seriousFaults(page: Page): Promise<Fault[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
@@ -180,6 +287,22 @@ for (const width of [375, 1280]) {
           )
           expect(small, 'tap targets under 24 × 24 px').toEqual([])
         }
+
+        const list = await headings(page)
+        expect(
+          list.filter((heading) => heading.level === 1 && heading.inMain),
+          'one h1 in main',
+        ).toHaveLength(1)
+        expect(list.filter((heading) => heading.level === 1)).toHaveLength(1)
+        expect(skippedLevels(list)).toEqual([])
+        await expect(page.locator('main').getByRole('navigation', { name: 'breadcrumb' })).toHaveCount(
+          await page.getByRole('navigation', { name: 'breadcrumb' }).count(),
+        )
+        expect(
+          await soundAlike(page),
+          'controls alike in name and description, with different targets',
+        ).toEqual([])
+        expect(await clippedRings(page), 'focus rings clipped').toEqual([])
 
         expect(await seriousFaults(page)).toEqual([])
       })

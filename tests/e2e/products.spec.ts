@@ -101,7 +101,10 @@ test.describe('product list screen', () => {
     expect(consoleErrors.filter((e) => /hydration/i.test(e))).toEqual([])
     await open(page, '/products/')
     await expect(cards(page).first()).toBeVisible()
-    await expect(page.locator('.inner-page h1')).toHaveCount(0)
+    // No visible heading; screen readers meet one of the screen's own that names the list.
+    await expect(page.locator('.inner-page__title')).toHaveCount(0)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('محصولات')
+    await expect(page.getByRole('heading', { level: 1 })).toHaveClass(/reader-only/)
   })
 
   test(

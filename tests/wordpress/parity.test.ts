@@ -105,6 +105,43 @@ describe('the sample content server and WordPress', () => {
     expect(await differences(target)).toEqual([])
   })
 
+  // What a method override makes of a GET: the route's description, an empty answer, or a refusal.
+  it.each([
+    [
+      'X-HTTP-Method-Override: OPTIONS',
+      '/wp-json/wp/v2/posts/?per_page=3',
+      { 'X-HTTP-Method-Override': 'OPTIONS' },
+    ],
+    [
+      'X-HTTP-Method-Override: HEAD',
+      '/wp-json/wp/v2/posts/?per_page=3',
+      { 'X-HTTP-Method-Override': 'HEAD' },
+    ],
+    [
+      'X-HTTP-Method-Override: DELETE',
+      '/wp-json/wp/v2/posts/?per_page=3',
+      { 'X-HTTP-Method-Override': 'DELETE' },
+    ],
+    ['_method=OPTIONS', '/wp-json/wc/v3/products/categories?per_page=100&page=1&_method=OPTIONS', {}],
+    ['_method=HEAD', '/wp-json/wp/v2/products/?per_page=3&_method=HEAD', {}],
+  ])('honour %s alike', async (_, target, headers) => {
+    const outcome = async (base: string) => {
+      const response = await fetch(base + target, { headers: { Origin: ORIGIN, ...headers } })
+      const text = await response.text()
+      const body: unknown = text === '' ? '' : JSON.parse(text)
+      const kind =
+        body === ''
+          ? 'empty'
+          : Array.isArray(body)
+            ? 'list'
+            : typeof body === 'object' && body !== null && 'namespace' in body
+              ? `description of ${String((body as { namespace: unknown }).namespace)}`
+              : `refusal ${String((body as { code?: unknown }).code)}`
+      return [response.status, kind]
+    }
+    expect(await outcome(sample.url)).toEqual(await outcome(wordpress))
+  })
+
   it('give the content check the same findings: none fatal, only the warnings the records hold on purpose', async () => {
     const findings = async (urlApi: string) => {
       const report = await checkContent({ urlApi, origin: ORIGIN })

@@ -4,7 +4,7 @@
  * setup is read or touched.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
 import { join } from 'node:path'
 
@@ -22,12 +22,32 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** Where Debian's packages put nginx's dynamic modules. */
+export const MODULES_DIR = '/usr/share/nginx/modules'
+
+/** The modules `--brotli` needs, each with the Debian package that holds it. */
+export const BROTLI_MODULES = [
+  { file: 'ngx_http_brotli_filter_module.so', pkg: 'libnginx-mod-http-brotli-filter' },
+  { file: 'ngx_http_brotli_static_module.so', pkg: 'libnginx-mod-http-brotli-static' },
+] as const
+
+/** The module files for `load_module`; throws naming the packages to install when one is missing. */
+export function brotliModules(): string[] {
+  const missing = BROTLI_MODULES.filter(({ file }) => !existsSync(join(MODULES_DIR, file)))
+  if (missing.length > 0)
+    throw new Error(
+      `nginx's brotli modules are missing from ${MODULES_DIR}: install ${missing.map((m) => m.pkg).join(' and ')}`,
+    )
+  return BROTLI_MODULES.map(({ file }) => join(MODULES_DIR, file))
+}
+
 /** The main configuration around the storefront's, all paths under `prefix`. */
-function mainConfig(prefix: string, storefront: string): string {
+function mainConfig(prefix: string, storefront: string, modules: readonly string[]): string {
   const temp = (name: string) => `${name}_temp_path ${join(prefix, 'temp', name)};`
   // As root, nginx would hand its workers to `nobody`, who may not read a checkout under /root.
   const user = process.getuid?.() === 0 ? 'user root root;\n' : ''
-  return `${user}worker_processes 2;
+  const load = modules.map((module) => `load_module ${module};\n`).join('')
+  return `${load}${user}worker_processes 2;
 pid ${join(prefix, 'nginx.pid')};
 error_log ${join(prefix, 'error.log')} notice;
 events { worker_connections 4096; }
@@ -85,13 +105,15 @@ export async function startNginx(options: {
   prefix: string
   port: number
   storefront: string
+  /** Dynamic modules to load (full paths), such as `brotliModules()`. */
+  modules?: readonly string[]
 }): Promise<RunningNginx> {
   const { prefix, port } = options
   for (const name of ['temp/client_body', 'temp/proxy', 'temp/fastcgi', 'temp/uwsgi', 'temp/scgi'])
     mkdirSync(join(prefix, name), { recursive: true })
   const storefrontFile = join(prefix, 'storefront.conf')
   writeFileSync(storefrontFile, options.storefront)
-  writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix, storefrontFile))
+  writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix, storefrontFile, options.modules ?? []))
   testNginxConfig(prefix)
   const errorLog = join(prefix, 'error.log')
   writeFileSync(errorLog, '')

@@ -61,11 +61,17 @@ export function hstsHeader(options: TlsOptions | undefined): string[] {
     : [`add_header Strict-Transport-Security "max-age=${maxAge}" always;`]
 }
 
-/** The block answering plain http with a permanent redirect to the same address over https. */
+/**
+ * The block answering plain http with a permanent redirect to the same address over https: on the
+ * site's own name when one is given (its first that is no wildcard), so the redirect never names a
+ * host the request made up; on the request's host otherwise.
+ */
 export function httpRedirectServer(options: TlsOptions, httpsListen: string, serverName?: string): string[] {
   if (options.httpRedirect === undefined) return []
   const port = listenPort(httpsListen)
-  const authority = port === 443 ? '$host' : `$host:${port}`
+  const name = serverName?.split(' ').find((candidate) => !candidate.includes('*') && candidate !== '_')
+  const host = name ?? '$host'
+  const authority = port === 443 ? host : `${host}:${port}`
   return [
     'server {',
     `  listen ${options.httpRedirect};`,

@@ -7,7 +7,7 @@
  */
 import { resolve } from 'node:path'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
-import { readRoutes, type ReadRoute } from './content-routes'
+import { targetPatterns } from './content-routes'
 import { CACHE_DAY, CACHE_FOREVER, FILE_FOLDERS, HEADERS_FILE, REVALIDATE } from './site-rules'
 import { nginxPoliciesFile } from './generations'
 import { checkTls, hstsHeader, httpRedirectServer, tlsDirectives, type TlsOptions } from './nginx-tls'
@@ -69,7 +69,7 @@ export function nginxPolicies(siteFolder: string, documents: readonly DocumentPo
 
 const LISTEN = /^(?:(?:\[[0-9a-fA-F:.]+\]|[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[A-Za-z0-9.-]+):)?([0-9]{1,5})$/
 const SERVER_NAME = /^[A-Za-z0-9*._-]+(?: [A-Za-z0-9*._-]+)*$/
-const TIME = /^[1-9][0-9]*(?:ms|s|m|h|d)?$/
+const TIME = /^[1-9][0-9]*(?:s|m|h|d)?$/
 
 function checkOptions(options: NginxOptions) {
   const listen = LISTEN.exec(options.listen)
@@ -109,7 +109,7 @@ function checkOptions(options: NginxOptions) {
   }
   if (options.cacheValid !== undefined && !TIME.test(options.cacheValid))
     throw new NginxConfigError(
-      `--cache-valid must be a duration such as 60s or 5m, got "${options.cacheValid}"`,
+      `--cache-valid must be a duration such as 60s, 5m or 1h, got "${options.cacheValid}"`,
     )
 }
 
@@ -134,24 +134,98 @@ function siteHeaders(cacheControl: string): string[] {
   ]
 }
 
-/** The cache's settings, once for the server; every read location inherits them. */
-function proxySettings(upstream: string, valid: string): string[] {
+/** nginx's time text in seconds (`90s`, `5m`, `1h`; a bare number is seconds). */
+export function seconds(time: string): number {
+  const match = /^([1-9][0-9]*)(s|m|h|d)?$/.exec(time)
+  if (!match) throw new NginxConfigError(`not a duration in seconds, minutes, hours or days: ${time}`)
+  return Number(match[1]) * { s: 1, m: 60, h: 3600, d: 86400 }[match[2] ?? 's']!
+}
+
+/** Types compressed on the fly (documents are always among them); the rest is pictures and fonts. */
+const TEXT_TYPES = [
+  'application/javascript',
+  'application/json',
+  'application/manifest+json',
+  'application/xml',
+  'image/svg+xml',
+  'text/css',
+  'text/plain',
+  'text/xml',
+]
+
+/**
+ * Compression for every text answer, files and content answers alike: the precompressed copies where
+ * a generation wrote them, otherwise on the fly. `Vary: Accept-Encoding` goes with every answer that
+ * can be compressed, whether this one was or not, so a cache in front never hands one encoding to a
+ * client that asked for another.
+ */
+function compression(brotli: boolean): string[] {
+  const types = TEXT_TYPES.join(' ')
+  return [
+    'gzip on;',
+    'gzip_static on;',
+    'gzip_vary on;',
+    'gzip_proxied any;',
+    'gzip_comp_level 5;',
+    'gzip_min_length 256;',
+    `gzip_types ${types};`,
+    ...(brotli
+      ? [
+          'brotli on;',
+          'brotli_static on;',
+          'brotli_comp_level 5;',
+          'brotli_min_length 256;',
+          `brotli_types ${types};`,
+        ]
+      : []),
+  ]
+}
+
+/** What to tell WordPress it may send back: the cache keeps one plain form per address. */
+const UPSTREAM_ENCODING = 'identity'
+
+/**
+ * The upstream request is the configuration's own, not the visitor's: a GET of the admitted address
+ * with the upstream's Host and one fixed Accept-Encoding. No header of the visitor's (method
+ * overrides, forwarding headers, cookies, credentials, origin) and no body reach WordPress.
+ */
+function upstreamRequest(upstream: string): string[] {
   return [
     ...(new URL(upstream).protocol === 'https:' ? ['proxy_ssl_server_name on;'] : []),
+    'proxy_method GET;',
     'proxy_http_version 1.1;',
+    'proxy_pass_request_headers off;',
+    'proxy_pass_request_body off;',
+    'proxy_set_header Host $proxy_host;',
     'proxy_set_header Connection "";',
-    // Nothing of a visitor reaches WordPress through a shared cache: no cookie, no credentials, and no
-    // origin (same-origin reads need no CORS answer, and one answer serves every visitor).
-    'proxy_set_header Cookie "";',
-    'proxy_set_header Authorization "";',
-    'proxy_set_header Origin "";',
-    'proxy_hide_header Set-Cookie;',
-    'proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires;',
+    'proxy_set_header Content-Length "";',
+    `proxy_set_header Accept-Encoding ${UPSTREAM_ENCODING};`,
+    'proxy_set_header User-Agent "storefront content cache";',
     'proxy_connect_timeout 5s;',
     'proxy_read_timeout 15s;',
+  ]
+}
+
+/**
+ * How answers are kept: one entry per admitted address for the validity window, refusals (4xx)
+ * included, so that an unknown id costs WordPress one request per window. The upstream's caching
+ * headers and cookies are dropped; a shared cache in front keeps the answer for the same window
+ * (`s-maxage`) and a browser reuses nothing without asking.
+ */
+function cacheSettings(valid: string): string[] {
+  return [
     'proxy_cache storefront_content;',
     'proxy_cache_key $scheme$proxy_host$request_uri;',
     `proxy_cache_valid 200 ${valid};`,
+    `proxy_cache_valid 400 401 403 404 405 410 414 ${valid};`,
+    'proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect X-Accel-Buffering X-Accel-Charset X-Accel-Limit-Rate;',
+    // An answer that came back encoded despite the request is passed on, never kept.
+    'proxy_no_cache $upstream_http_content_encoding;',
+    'proxy_hide_header Set-Cookie;',
+    'proxy_hide_header Cache-Control;',
+    'proxy_hide_header Expires;',
+    'proxy_hide_header Pragma;',
+    'proxy_hide_header Vary;',
     'proxy_cache_use_stale error timeout updating http_500 http_502 http_503 http_504;',
     'proxy_cache_background_update on;',
     // One request per key reaches the content server at a time; the others wait for its answer.
@@ -162,29 +236,40 @@ function proxySettings(upstream: string, valid: string): string[] {
   ]
 }
 
-function proxyBlock(upstream: string): string[] {
+/**
+ * The read routes, admitted by the raw request target: a dot segment, an encoded character in the
+ * path, a doubled slash or any other path or query is not in the map and is refused.
+ */
+function readRouteMap(): string[] {
   return [
-    'limit_except GET { deny all; }',
-    `proxy_pass ${new URL(upstream).origin};`,
-    'add_header X-Cache-Status $upstream_cache_status always;',
-    'add_header X-Content-Type-Options nosniff always;',
+    'map $request_uri $storefront_read_route {',
+    '  default 0;',
+    ...targetPatterns().map((pattern) => `  ${quotedPattern(`~${pattern}`)} 1;`),
+    '}',
   ]
 }
 
-/** One location per read path; a path with several query forms accepts each of them. */
-function readLocations(routes: readonly ReadRoute[], proxy: string[]): string[] {
-  const byPath = new Map<string, string[]>()
-  for (const route of routes) byPath.set(route.path, [...(byPath.get(route.path) ?? []), route.query])
-  const lines: string[] = []
-  for (const [path, queries] of byPath) {
-    const literal = /^\^[^[\]{}()*+?|]*\$$/.test(path.replace(/\\\//g, '/').replace(/\\\./g, '.'))
-    const head = literal
-      ? `location = ${path.slice(1, -1).replace(/\\(.)/g, '$1')} {`
-      : `location ~ ${quotedPattern(path)} {`
-    const query = `^(?:${queries.map((q) => q.slice(1, -1)).join('|')})$`
-    lines.push(head, ...indent([`if ($args !~ ${quotedPattern(query)}) { return 403; }`, ...proxy]), '}')
-  }
-  return lines
+/** `headers`: more headers for every answer (HSTS over HTTPS), as the site's own blocks carry. */
+function contentLocations(upstream: string, valid: string, headers: string[] = []): string[] {
+  return [
+    "# The storefront's read routes, from a cache in front of the content server; the rest is refused.",
+    'location ^~ /wp-json/ {',
+    ...indent([
+      'if ($storefront_read_route = 0) { return 403; }',
+      'limit_except GET { deny all; }',
+      ...upstreamRequest(upstream),
+      ...cacheSettings(valid),
+      // Without a path, proxy_pass sends the request target as the client wrote it: the admitted one.
+      `proxy_pass ${new URL(upstream).origin};`,
+      `add_header Cache-Control ${quoted(`public, max-age=0, s-maxage=${seconds(valid)}`, 'Cache-Control')} always;`,
+      'add_header X-Cache-Status $upstream_cache_status always;',
+      'add_header X-Content-Type-Options nosniff always;',
+      ...headers,
+    ]),
+    '}',
+    'location ^~ /wp-admin { return 403; }',
+    'location = /wp-login.php { return 403; }',
+  ]
 }
 
 /** What to `include` inside nginx's `http {}`: its http-level directives, then one `server {}` block. */
@@ -220,6 +305,7 @@ export function nginxConfig(options: NginxOptions): string {
     ...(cache
       ? [
           `proxy_cache_path ${quoted(cacheDir, '--cache-dir')} levels=1:2 keys_zone=storefront_content:10m max_size=1g inactive=7d use_temp_path=off;`,
+          ...readRouteMap(),
         ]
       : []),
   ]
@@ -231,6 +317,13 @@ export function nginxConfig(options: NginxOptions): string {
     `location ~* ${quotedPattern(`^/(${folders.map(escapePattern).join('|')})/?$`)} {`,
     ...indent([...headers('$storefront_cache'), 'try_files $storefront_document =404;']),
     '}',
+  ]
+
+  const notFound = [
+    `add_header Cache-Control ${quoted(REVALIDATE, 'Cache-Control')} always;`,
+    'add_header X-Content-Type-Options nosniff always;',
+    ...hsts,
+    'return 404;',
   ]
 
   const files = FILE_FOLDERS.flatMap((folder) => [
@@ -245,27 +338,15 @@ export function nginxConfig(options: NginxOptions): string {
             : '$storefront_cache',
       ),
       'try_files $uri @missing;',
+      // A dotfile in a folder of files is not served, whatever folder it is in.
+      `location ~ /\\. {`,
+      ...indent(notFound),
+      '}',
     ]),
     '}',
   ])
 
-  const notFound = [
-    `add_header Cache-Control ${quoted(REVALIDATE, 'Cache-Control')} always;`,
-    'add_header X-Content-Type-Options nosniff always;',
-    ...hsts,
-    'return 404;',
-  ]
-
-  const content = cache
-    ? [
-        "# The storefront's read routes, from a cache in front of the content server; the rest is refused.",
-        'location /wp-json/ { return 403; }',
-        'location ^~ /wp-admin { return 403; }',
-        'location = /wp-login.php { return 403; }',
-        ...proxySettings(options.contentUpstream!, options.cacheValid ?? '60s'),
-        ...readLocations(readRoutes(), [...proxyBlock(options.contentUpstream!), ...hsts]),
-      ]
-    : []
+  const content = cache ? contentLocations(options.contentUpstream!, options.cacheValid ?? '60s', hsts) : []
 
   const server = [
     'server {',
@@ -278,8 +359,9 @@ export function nginxConfig(options: NginxOptions): string {
       'disable_symlinks on from=$document_root;',
       'server_tokens off;',
       'charset utf-8;',
-      'gzip_static on;',
-      ...(options.brotli ? ['brotli_static on;'] : []),
+      // Redirects nginx makes itself (a folder's slash) name no host: never the one a request gave.
+      'absolute_redirect off;',
+      ...compression(options.brotli ?? false),
       '',
       '# Each document under both its address forms, in any letter case, with its own policy.',
       ...documents,

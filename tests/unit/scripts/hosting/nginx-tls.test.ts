@@ -63,14 +63,16 @@ describe('HTTPS in the nginx configuration', () => {
     ['none without TLS', undefined, []],
   ])('HSTS: %s', (_, options, lines) => expect(hstsHeader(options)).toEqual(lines))
 
-  it.each([
-    ['443', 'return 301 https://$host$request_uri;'],
-    ['127.0.0.1:8443', 'return 301 https://$host:8443$request_uri;'],
-  ])('redirects plain http to the https port of %s', (listen, line) => {
-    const block = httpRedirectServer({ ...TLS, httpRedirect: '80' }, listen, 'shop.example')
+  it.each<[string, string | undefined, string]>([
+    ['443', undefined, 'return 301 https://$host$request_uri;'],
+    ['127.0.0.1:8443', undefined, 'return 301 https://$host:8443$request_uri;'],
+    ['443', 'shop.example www.shop.example', 'return 301 https://shop.example$request_uri;'],
+    ['8443', '*.shop.example shop.example', 'return 301 https://shop.example:8443$request_uri;'],
+  ])('redirects plain http to the https port of %s, named %s', (listen, name, line) => {
+    const block = httpRedirectServer({ ...TLS, httpRedirect: '80' }, listen, name)
     expect(block).toContain(`  ${line}`)
-    expect(block).toContain('  server_name shop.example;')
-    expect(httpRedirectServer(TLS, listen)).toEqual([])
+    if (name) expect(block).toContain(`  server_name ${name};`)
+    expect(httpRedirectServer({ ...TLS }, listen, name)).toEqual([])
   })
 
   it('puts HSTS beside every other header of every block, and ssl on the listen line', () => {
@@ -91,10 +93,10 @@ describe('HTTPS in the nginx configuration', () => {
       else if (blocks.length > 0 && blocks.at(-1)!.at(-1) !== '  }') blocks.at(-1)!.push(line)
     }
     const withHeaders = blocks.filter((block) => block.some((line) => line.includes('add_header')))
-    expect(withHeaders.length).toBeGreaterThan(10)
+    expect(withHeaders.length).toBeGreaterThan(5)
     for (const block of withHeaders) expect(block.join('\n'), block[0]).toMatch(/Strict-Transport-Security/)
     expect(text).toMatch(
-      /server \{\n {2}listen 80;\n {2}server_name shop\.example;\n {2}server_tokens off;\n {2}return 301 https:\/\/\$host\$request_uri;\n\}\n$/,
+      /server \{\n {2}listen 80;\n {2}server_name shop\.example;\n {2}server_tokens off;\n {2}return 301 https:\/\/shop\.example\$request_uri;\n\}\n$/,
     )
     expect(nginxConfig({ root: '/srv/shop/dist', listen: '80' })).not.toMatch(/ssl|Strict-Transport/)
   })

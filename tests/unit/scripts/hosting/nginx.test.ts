@@ -1,52 +1,82 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isReadRoute, readRoutes } from '../../../../scripts/lib/hosting/content-routes'
+import {
+  isReadRoute,
+  LAST_PAGE,
+  PAGE_SIZES,
+  readRoutes,
+} from '../../../../scripts/lib/hosting/content-routes'
 import { nginxConfig, nginxPolicies, type NginxOptions } from '../../../../scripts/lib/hosting/nginx'
-import { testNginxConfig } from '../../../../scripts/lib/hosting/nginx-process'
+import { brotliModules, testNginxConfig } from '../../../../scripts/lib/hosting/nginx-process'
 import { nginxConfigFromArgs } from '../../../../scripts/nginx-config'
 import { requestUrl } from '../../../../src/content/http'
 import * as requests from '../../../../src/content/requests'
 
 describe('the read routes of the content cache', () => {
-  const split = (url: string) => {
-    const address = new URL(url)
-    return [decodeURIComponent(address.pathname), address.search.slice(1)] as const
-  }
+  const target = (url: string) => url.slice('https://shop.example'.length)
   it.each([
     requests.priceListRequest(),
     requests.productsRequest(100),
     requests.categoriesRequest(20),
-    requests.subCategoriesRequest(100),
+    requests.subCategoriesRequest(4),
     requests.productRequest(7),
     requests.postsRequest(3),
     requests.postRequest(12),
     requests.shopCategoriesRequest(),
     requests.shopCategoryBySlugRequest('شیرآلات'),
+    requests.shopCategoryBySlugRequest('faucets-and-valves'),
     requests.shopProductsRequest(21),
-  ])('answers $path as the storefront sends it', (request) =>
-    expect(isReadRoute(...split(requestUrl('https://shop.example', request)))).toBe(true),
+    { path: '/wp-json/wp/v2/products/', query: { per_page: 100, page: LAST_PAGE } },
+  ])('answers $path $query as the storefront sends it', (request) =>
+    expect(isReadRoute(target(requestUrl('https://shop.example', request)))).toBe(true),
   )
 
   it.each([
-    ['/wp-json/wp/v2/users', ''],
-    ['/wp-json/wp/v2/posts/', 'per_page=3&author=1'],
-    ['/wp-json/wp/v2/posts/', 'per_page=3&_embed'],
-    ['/wp-json/wp/v2/posts', 'per_page=3'],
-    ['/wp-json/wp/v2/posts/', 'per_page=1000'],
-    ['/wp-json/wp/v2/posts/abc', ''],
-    ['/wp-json/wp/v2/posts/12/revisions', ''],
-    ['/wp-json/wp/v2/pdf', 'context=edit'],
-    ['/wp-json/wc/v3/products/categories', 'page=1&per_page=100'],
-    ['/wp-json/wc/v3/products/categories', 'slug=a&b=c'],
-    ['/wp-json/wc/v3/products', 'category=21&per_page=100&consumer_key=x'],
-    ['/wp-json/wc/v3/orders', ''],
-  ])('refuses %s?%s', (path, query) => expect(isReadRoute(path, query)).toBe(false))
+    '/wp-json/wp/v2/users',
+    '/wp-json/wp/v2/posts/?per_page=3&author=1',
+    '/wp-json/wp/v2/posts/?per_page=3&_embed',
+    '/wp-json/wp/v2/posts/?per_page=3&_method=OPTIONS',
+    '/wp-json/wp/v2/posts?per_page=3',
+    '/wp-json/wp/v2/posts/?per_page=1000',
+    '/wp-json/wp/v2/posts/?per_page=999',
+    '/wp-json/wp/v2/posts/?per_page=5',
+    '/wp-json/wp/v2/posts/?per_page=03',
+    `/wp-json/wp/v2/posts/?per_page=100&page=${LAST_PAGE + 1}`,
+    '/wp-json/wp/v2/posts/?per_page=100&page=0',
+    '/wp-json/wp/v2/posts/?',
+    '/wp-json/wp/v2/posts/abc',
+    '/wp-json/wp/v2/posts/012',
+    '/wp-json/wp/v2/posts/12/revisions',
+    '/wp-json/wp/v2/pdf?context=edit',
+    // What nginx would normalise to an admitted path, and what WordPress would read as another one.
+    '/wp-json/wp/v2/users/%2e%2e/posts/?per_page=3',
+    '/wp-json/wp/v2/users%3F/../posts/?per_page=3',
+    '/wp-json/wp/v2/users/../posts/?per_page=3',
+    '/wp-json/wp/v2/./posts/?per_page=3',
+    '/wp-json/wp/v2//posts/?per_page=3',
+    '/wp-json/wp/v2/posts%2F?per_page=3',
+    '/wp-json/wp/v2/post%73/?per_page=3',
+    '/wp-json/wc/v3/products/categories?page=1&per_page=100',
+    '/wp-json/wc/v3/products/categories?slug=a&b=c',
+    '/wp-json/wc/v3/products/categories?slug=a%26b=c#x',
+    '/wp-json/wc/v3/products?category=21&per_page=100&consumer_key=x',
+    '/wp-json/wc/v3/orders',
+  ])('refuses %s', (address) => expect(isReadRoute(address)).toBe(false))
 
   it('names no route twice', () => {
     const keys = readRoutes().map((route) => `${route.path} ${route.query}`)
     expect(new Set(keys).size).toBe(keys.length)
+  })
+
+  it('admits every page size a screen asks for', () => {
+    const screens = readdirSync('src/pages', { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.vue'))
+      .map((file) => readFileSync(join('src/pages', file), 'utf8'))
+    const counts = screens.flatMap((text) => [...text.matchAll(/\bcount: (\d+)/g)].map((m) => Number(m[1])))
+    expect(counts.length).toBeGreaterThan(0)
+    expect([...new Set(counts)].filter((count) => !PAGE_SIZES.includes(count))).toEqual([])
   })
 })
 
@@ -65,9 +95,10 @@ describe('the printed configuration', () => {
   /** Wraps the printed text the way a shop's nginx.conf includes it, and runs `nginx -t`. */
   function check(options: Omit<NginxOptions, 'root'>) {
     writeFileSync(join(prefix, 'storefront.conf'), nginxConfig({ root: join(prefix, 'dist'), ...options }))
+    const modules = options.brotli ? brotliModules().map((file) => `load_module ${file};\n`) : []
     writeFileSync(
       join(prefix, 'nginx.conf'),
-      `pid ${prefix}/nginx.pid; error_log ${prefix}/logs/error.log; events {}
+      `${modules.join('')}pid ${prefix}/nginx.pid; error_log ${prefix}/logs/error.log; events {}
        http { include /etc/nginx/mime.types; proxy_temp_path ${prefix}/temp; include ${prefix}/storefront.conf; }`,
     )
     testNginxConfig(prefix)
@@ -83,6 +114,15 @@ describe('the printed configuration', () => {
         contentUpstream: 'https://localhost:8443',
         cacheDir: '/tmp/storefront-cache-unused',
         cacheValid: '5m',
+      },
+    ],
+    [
+      'brotli and a content cache',
+      {
+        listen: '8080',
+        brotli: true,
+        contentUpstream: 'http://127.0.0.1:8081',
+        cacheDir: '/tmp/storefront-cache-unused',
       },
     ],
   ])('passes nginx -t with %s', (_name, options) => expect(() => check(options)).not.toThrow())
@@ -113,6 +153,21 @@ describe('the printed configuration', () => {
         'c',
         '--cache-valid',
         'soon',
+      ],
+      '--cache-valid must be a duration',
+    ],
+    [
+      [
+        '--root',
+        'dist',
+        '--listen',
+        '80',
+        '--content-upstream',
+        'http://wp.example',
+        '--cache-dir',
+        'c',
+        '--cache-valid',
+        '500ms',
       ],
       '--cache-valid must be a duration',
     ],

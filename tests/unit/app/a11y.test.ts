@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { cartCount, listChange } from '@/app/a11y'
+
+const line = (id: string, name = `RS-${id}`) => ({ id, name })
+
+describe('listChange', () => {
+  it.each([
+    ['cart', [], [line('1')], 'RS-1 به سبد خرید افزوده شد؛ ۱ کالا در سبد'],
+    ['cart', [line('1')], [line('1'), line('2')], 'RS-2 به سبد خرید افزوده شد؛ ۲ کالا در سبد'],
+    ['cart', [line('1'), line('2')], [line('2')], 'RS-1 از سبد خرید حذف شد؛ ۱ کالا در سبد'],
+    ['cart', [line('1')], [], 'RS-1 از سبد خرید حذف شد؛ سبد خالی است'],
+    ['cart', [line('1'), line('2')], [], 'سبد خرید خالی شد'],
+    ['cart', [], [line('1', ' ')], '۱ کالا به سبد خرید افزوده شد؛ ۱ کالا در سبد'],
+    ['comparison', [], [line('1')], 'RS-1 به لیست مقایسه افزوده شد؛ ۱ مدل در لیست'],
+    ['comparison', [line('1')], [], 'RS-1 از لیست مقایسه حذف شد؛ لیست خالی است'],
+    // Two lines of the same model are told apart by their ids, not their names.
+    [
+      'cart',
+      [line('1', 'RS-100'), line('2', 'RS-100')],
+      [line('2', 'RS-100')],
+      'RS-100 از سبد خرید حذف شد؛ ۱ کالا در سبد',
+    ],
+    ['cart', [line('1')], [line('1')], undefined],
+  ] as const)('%s: %j → %j says %s', (kind, before, after, said) => {
+    expect(listChange(kind, before, after)).toBe(said)
+  })
+
+  it.each([
+    [0, 'سبد خرید خالی است'],
+    [12, '۱۲ کالا در سبد خرید'],
+  ])('the cart button of %i lines is described as %s', (lines, text) => expect(cartCount(lines)).toBe(text))
+})
