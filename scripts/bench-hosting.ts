@@ -5,11 +5,14 @@
  *     host and against nginx: their memory and whether another client is still answered;
  *   - 500 visitors opening the home screen within 10 s: the requests that reach the content server
  *     when the browsers read it directly, and when they read it through nginx's content cache;
+ *   - slow request heads (20,000 connections from 127.0.0.2, one byte each every 10 s) against the
+ *     static host, and another client's requests meanwhile;
+ *   - requests one after another on one kept-alive connection, and how soon the last one's close comes;
  *   - the bytes of the content answers through the cache, plain, gzip and brotli (with nginx's brotli
  *     modules installed), and Lighthouse mobile on /products with the site reading its content
  *     through the cache on its own origin.
  *
- *   npm run bench:hosting [-- --connections 2000 --requests 1000 --visitors 500 --runs 3]
+ *   npm run bench:hosting [-- --connections 2000 --requests 1000 --visitors 500 --runs 3 --slow 20000]
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
@@ -23,9 +26,13 @@ import {
   flood,
   homeVisitRequests,
   homeVisitors,
+  keepAliveLatency,
+  slowHeads,
   spawnStaticHost,
   wireSizes,
   type FloodResult,
+  type KeepAliveResult,
+  type SlowHeadsResult,
   type WireSizes,
 } from './lib/bench-hosting'
 import { nginxConfig } from './lib/hosting/nginx'
@@ -34,10 +41,10 @@ import { audit, medianFigures, startChromium, type AuditRun } from './lib/lighth
 
 const run = promisify(execFile)
 const USAGE =
-  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --runs N]\n' +
-  'A pipelined flood against the static host and nginx, the content requests of home visitors with and\n' +
-  "without the content cache, the content answers' bytes and Lighthouse on /products through the cache;\n" +
-  'written to bench/HOSTING.md.'
+  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --runs N --slow N]\n' +
+  'A pipelined flood against the static host and nginx, slow request heads, the content requests of\n' +
+  "home visitors with and without the content cache, the content answers' bytes and Lighthouse on\n" +
+  '/products through the cache; written to bench/HOSTING.md.'
 
 const whole = (name: string, raw: string) => {
   if (!/^[1-9]\d*$/.test(raw)) throw new UsageError(`--${name} takes a whole number above 0`)
@@ -64,8 +71,15 @@ async function main() {
       value: 'N',
       description: 'home visitors of the cache comparison (500)',
     },
+    slow: {
+      type: 'string',
+      default: '20000',
+      value: 'N',
+      description: 'connections sending slow request heads (20000)',
+    },
     runs: { type: 'string', default: '3', value: 'N', description: 'Lighthouse runs on /products (3)' },
   })
+  const slow = whole('slow', flags.slow)
   const connections = whole('connections', flags.connections)
   const requests = whole('requests', flags.requests)
   const visitors = whole('visitors', flags.visitors)
@@ -115,6 +129,23 @@ async function main() {
       } finally {
         flooded.child.kill()
       }
+    }
+
+    // Each on a fresh host too: the slow heads, then requests on one kept-alive connection.
+    const slowHost = await spawnStaticHost(dist)
+    let slowResult: SlowHeadsResult
+    let keepAlive: KeepAliveResult
+    try {
+      slowResult = await slowHeads({
+        port: slowHost.port,
+        connections: slow,
+        from: '127.0.0.2',
+        holdMs: 20_000,
+        byteEveryMs: 10_000,
+      })
+      keepAlive = await keepAliveLatency({ port: slowHost.port, path: '/robots.txt', requests: 99 })
+    } finally {
+      slowHost.child.kill()
     }
 
     const host = await spawnStaticHost(dist)
@@ -183,6 +214,8 @@ async function main() {
       generatedAt: new Date().toISOString(),
       machine: `Node ${process.version}, ${cpus().length} cores`,
       floods,
+      slowHeads: slowResult,
+      keepAlive,
       homeVisitRequests: direct.map((url) => url.slice(content.url.length)),
       withoutCache,
       withCache,
@@ -203,6 +236,8 @@ function report(result: {
   generatedAt: string
   machine: string
   floods: { host: string; result: FloodResult }[]
+  slowHeads: SlowHeadsResult
+  keepAlive: KeepAliveResult
   homeVisitRequests: string[]
   withoutCache: Awaited<ReturnType<typeof homeVisitors>>
   withCache: Awaited<ReturnType<typeof homeVisitors>>
@@ -218,8 +253,9 @@ function report(result: {
     '',
     '## Pipelined flood',
     '',
-    'Connections that each send pipelined `GET /` requests at once and never read an answer, held 5 s;',
-    "memory is the host's resident set (nginx: master and workers), sampled every 50 ms.",
+    'Connections from 127.0.0.2 that each send pipelined `GET /` requests at once and never read an',
+    "answer, held 5 s (the static host takes 1000 of them, its bound per address); memory is the host's",
+    'resident set (nginx: master and workers), sampled every 50 ms; the other client is on 127.0.0.1.',
     '',
     '| host | connections × requests | memory before | memory peak | another client during the flood | answering after |',
     '| --- | --- | --- | --- | --- | --- |',
@@ -227,6 +263,25 @@ function report(result: {
       ({ host, result: r }) =>
         `| ${host} | ${r.connections} × ${r.requestsPerConnection} | ${r.idleMiB} MiB | ${r.peakMiB} MiB | ${r.probe} | ${r.aliveAfter ? 'yes' : 'no'} |`,
     ),
+    '',
+    '## Slow request heads',
+    '',
+    `${result.slowHeads.connections} connections from 127.0.0.2 each send a request head one byte every 10 s,`,
+    `held ${result.slowHeads.holdSeconds} s, against \`scripts/serve.ts\`; meanwhile another client on 127.0.0.1`,
+    'sends a fresh `GET /robots.txt` every 500 ms.',
+    '',
+    '| still open at the end | other client: requests | failed | median | slowest |',
+    '| --- | --- | --- | --- | --- |',
+    `| ${result.slowHeads.stillOpen} | ${result.slowHeads.probes} | ${result.slowHeads.probesFailed} | ${result.slowHeads.probeMedianMs} ms | ${result.slowHeads.probeMaxMs} ms |`,
+    '',
+    '## One kept-alive connection',
+    '',
+    `${result.keepAlive.requests + 1} \`GET /robots.txt\` one after another on one connection to \`scripts/serve.ts\`,`,
+    'the last the one it takes per connection (its answer says `Connection: close`).',
+    '',
+    '| requests after the first: median | slowest | close after the last answer |',
+    '| --- | --- | --- |',
+    `| ${result.keepAlive.medianMs} ms | ${result.keepAlive.maxMs} ms | ${result.keepAlive.closeAfterMs} ms |`,
     '',
     '## Requests reaching the content server',
     '',

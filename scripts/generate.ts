@@ -6,6 +6,10 @@
  *
  * `--if-changed` renders in memory and leaves `dist` untouched when the content server's answers, the
  * settings, the bundles and so the documents are those of the current generation.
+ *
+ * Every content answer read is bounded (`--max-answer-mb`, 16 by default; see ./lib/paging), and
+ * none may come from a redirect to another origin, with the content check or without it: either
+ * fails the generation, naming the request, before anything is published.
  */
 import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -28,6 +32,8 @@ import type { Settings } from '../src/app/settings'
 import type { renderRoute as RenderRoute } from '../src/app/entry-server'
 import { currentGeneration, publishGeneration, stageGeneration } from './lib/hosting/generations'
 import { filesUnder } from './lib/hosting/precompress'
+import { MAX_ANSWER_BYTES, PageMemo } from './lib/paging'
+import { SITEMAP_FIELDS } from './lib/sitemap'
 import { fingerprint, recordContentReads } from './lib/hosting/inputs'
 import { nginxPolicies } from './lib/hosting/nginx'
 import { HEADERS_FILE } from './lib/hosting/site-rules'
@@ -41,6 +47,8 @@ export interface GenerateOptions {
   skipContentCheck?: boolean
   /** Leave the current generation in place when nothing it was made from has changed. */
   ifChanged?: boolean
+  /** Largest content answer read; `MAX_ANSWER_BYTES` by default. */
+  maxAnswerBytes?: number
   log?: (line: string) => void
 }
 
@@ -57,10 +65,13 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
   const BUILD = resolve(process.env.STOREFRONT_BUILD_DIR ?? '.build')
   // Settings are checked before anything is built or fetched.
   const settings = options.settings ?? loadBuildSettings()
+  const maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES
+  // The lists the check reads in full are read once: the sitemap takes what it needs of them.
+  const memo = new PageMemo(SITEMAP_FIELDS)
   if (!options.skipContentCheck) {
     // A content server that is not set up as the screens expect is named before anything is built.
     log('checking the content server…')
-    const report = await requireContent({ urlApi: settings.UrlApi })
+    const report = await requireContent({ urlApi: settings.UrlApi, maxAnswerBytes, memo })
     if (report.warnings > 0)
       log(
         `content check: ${report.warnings} warnings (URL_API=${settings.UrlApi} npm run check-content shows them)`,
@@ -79,7 +90,7 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
 
   const documents: { file: string; html: string; path: string }[] = []
   // Whatever the generation reads from the content server is part of what it is made from.
-  const reads = recordContentReads(settings.UrlApi)
+  const reads = recordContentReads(settings.UrlApi, maxAnswerBytes)
   let site: Awaited<ReturnType<typeof siteFiles>> | undefined
   try {
     for (const route of DOCUMENT_ROUTES) {
@@ -106,17 +117,24 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
     }
 
     // Read before anything is written, so that a content server failing here leaves no half-made site.
+    if (settings.siteUrl) log('reading every product, post and shop category for the sitemap…')
     site = settings.siteUrl
       ? await siteFiles({
           siteUrl: settings.siteUrl,
           urlApi: settings.UrlApi,
           documents: documents.filter(({ file }) => file !== FALLBACK_DOCUMENT).map(({ path }) => path),
           robots: readFileSync(join(BUILD, 'client', 'robots.txt'), 'utf8'),
+          maxAnswerBytes,
+          memo,
         })
       : undefined
   } finally {
     reads.stop()
   }
+  // A screen renders a failed request as its error state; the site is not published with one of these.
+  const problems = reads.problems()
+  if (problems.length > 0)
+    throw new Error(`the content server's answers cannot be used:\n${problems.join('\n')}`)
   if (site === undefined)
     log('SITE_URL is not set: no sitemap, canonical addresses, sharing tags or structured data written')
 
@@ -133,12 +151,14 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
     },
   }))
 
-  const inputs = fingerprint({ settings, manifest, reads: reads.list(), documents })
+  // The pages the sitemap took from the check are content the site is made from too.
+  const inputs = fingerprint({ settings, manifest, reads: [...reads.list(), ...memo.reads()], documents })
   if (options.ifChanged && currentGeneration(outDir)?.inputs === inputs) {
     log(`nothing changed since the last generation: ${outDir} left as it was`)
     return { documents: documents.map((d) => d.file), changed: false }
   }
 
+  log('writing the site…')
   const staged = stageGeneration(outDir)
   const staging = staged.folder
   cpSync(join(BUILD, 'client'), staging, { recursive: true, filter: (src) => !src.includes('/.vite') })
@@ -159,6 +179,7 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
   }
   writeFileSync(join(staging, HEADERS_FILE), headersFile(headers))
 
+  log('compressing and publishing the generation…')
   const record = await publishGeneration({
     outDir,
     staged,
@@ -186,7 +207,7 @@ export const UNCHANGED_STATUS = 3
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const flags = commandFlags(
     'generate',
-    'usage: npm run generate [-- --if-changed] [--out DIR] [--skip-content-check]\n' +
+    'usage: npm run generate [-- --if-changed] [--out DIR] [--skip-content-check] [--max-answer-mb N]\n' +
       'Checks the settings and the content server, builds, renders every document and publishes them as a\n' +
       'new generation of dist/ (settings from the environment and the .env files).\n' +
       `Exit status: 0 published, ${UNCHANGED_STATUS} nothing changed (--if-changed), 1 failed (the site is left as it was),\n` +
@@ -200,14 +221,26 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       },
       'skip-content-check': { type: 'boolean', description: 'do not check the content server first' },
       out: { type: 'string', value: 'DIR', description: 'publish into DIR instead of dist' },
+      'max-answer-mb': {
+        type: 'string',
+        value: 'N',
+        description:
+          'the largest answer read from the content server, in megabytes (a generation past it fails)',
+      },
     },
   )
+  const megabytes = flags['max-answer-mb']
+  if (megabytes !== undefined && !(/^\d+(\.\d+)?$/.test(megabytes) && Number(megabytes) > 0)) {
+    console.error(`generate: --max-answer-mb takes a number of megabytes above 0, got "${megabytes}"`)
+    process.exit(2)
+  }
   const ifChanged = flags['if-changed'] === true
   // Run from cron or a timer, a run that changes nothing prints nothing (cron mails whatever a job
   // prints): its lines are held until the run publishes or fails.
   const held: string[] = []
   const flush = () => held.splice(0).forEach((line) => console.log(line))
   generate({
+    maxAnswerBytes: megabytes === undefined ? undefined : Math.round(Number(megabytes) * 1024 * 1024),
     outDir: flags.out,
     ifChanged,
     skipContentCheck: flags['skip-content-check'] === true,

@@ -5,11 +5,14 @@
  *
  * Binds 127.0.0.1 unless HOST (or --host) says otherwise; 0.0.0.0 serves every interface. A new
  * `npm run generate` is served at once, without a restart.
+ *
+ * CONNECTIONS_PER_ADDRESS (or --connections-per-address) bounds the connections one client address
+ * may hold at once (1000 by default; 0 switches the bound off, for a CDN in front of the host).
  */
 import { isIP } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { commandFlags } from './lib/cli'
-import { startStaticServer } from './lib/hosting/static-host'
+import { CONNECTIONS_PER_ADDRESS, startStaticServer } from './lib/hosting/static-host'
 
 export {
   startStaticServer,
@@ -36,6 +39,20 @@ export function listenSettings(
   return { port: Number(rawPort), host }
 }
 
+/** The bound on one address's connections, from the flag or the environment; 0 is no bound. */
+export function connectionsPerAddress(
+  flags: { 'connections-per-address'?: string },
+  env: NodeJS.ProcessEnv,
+): number {
+  const raw = flags['connections-per-address'] ?? env.CONNECTIONS_PER_ADDRESS
+  if (raw === undefined || raw.trim() === '') return CONNECTIONS_PER_ADDRESS
+  if (!/^\d{1,7}$/.test(raw.trim()))
+    throw new Error(
+      `CONNECTIONS_PER_ADDRESS must be a whole number of connections (0 for no bound), got "${raw}"`,
+    )
+  return Number(raw)
+}
+
 /** One line for a failure to start: the setting that is wrong, not a stack trace. */
 function startFailure(failure: unknown): string {
   const error = failure as Error & { code?: string; port?: number; address?: string; hostname?: string }
@@ -56,7 +73,8 @@ function startFailure(failure: unknown): string {
 async function main() {
   const values = commandFlags(
     'serve',
-    'usage: PORT=<port> [HOST=127.0.0.1] [SITE_DIR=dist] npm run serve [-- --port N --host ADDR --root DIR]\n' +
+    'usage: PORT=<port> [HOST=127.0.0.1] [SITE_DIR=dist] [CONNECTIONS_PER_ADDRESS=1000] npm run serve ' +
+      '[-- --port N --host ADDR --root DIR --connections-per-address N]\n' +
       'Serves the generated site with the fallback rule, precompressed files and caching, following each\n' +
       'new generation without a restart.',
     {
@@ -75,10 +93,21 @@ async function main() {
         value: 'DIR',
         description: 'the site folder (instead of SITE_DIR; dist unless set)',
       },
+      'connections-per-address': {
+        type: 'string',
+        value: 'N',
+        description:
+          'open connections one client address may hold (instead of CONNECTIONS_PER_ADDRESS; 1000)',
+      },
     },
   )
   const { port, host } = listenSettings(values, process.env)
-  const running = await startStaticServer({ root: values.root ?? process.env.SITE_DIR ?? 'dist', port, host })
+  const running = await startStaticServer({
+    root: values.root ?? process.env.SITE_DIR ?? 'dist',
+    port,
+    host,
+    connectionsPerAddress: connectionsPerAddress(values, process.env),
+  })
   console.log(`storefront at ${running.url}/`)
 }
 

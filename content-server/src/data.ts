@@ -27,13 +27,35 @@ export const isCollectionName = (name: string): name is CollectionName =>
 
 export const DATA_DIRECTORY = fileURLToPath(new URL('../data/', import.meta.url))
 
+/**
+ * The folder of records to serve: the shipped one, or the one CONTENT_SERVER_DATA names (a larger
+ * catalogue written by `tools/generate-data.ts --products N --out DIR`).
+ */
+export function dataDirectory(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.CONTENT_SERVER_DATA?.trim()
+  return named ? named : DATA_DIRECTORY
+}
+
 /** Reads `<collection>.json` for every collection; each file holds a JSON list. */
-export async function loadShippedData(directory = DATA_DIRECTORY): Promise<Collections> {
+export async function loadShippedData(directory = dataDirectory()): Promise<Collections> {
   const collections: Partial<Record<CollectionName, readonly unknown[]>> = {}
   await Promise.all(
     COLLECTIONS.map(async (name) => {
       const file = join(directory, `${name}.json`)
-      const records: unknown = JSON.parse(await readFile(file, 'utf8'))
+      let text: string
+      try {
+        text = await readFile(file, 'utf8')
+      } catch (failure) {
+        throw new Error(`${file} cannot be read (${(failure as NodeJS.ErrnoException).code ?? failure})`, {
+          cause: failure,
+        })
+      }
+      let records: unknown
+      try {
+        records = JSON.parse(text)
+      } catch (failure) {
+        throw new Error(`${file} is not JSON`, { cause: failure })
+      }
       if (!Array.isArray(records)) throw new Error(`${file} must hold a JSON list`)
       collections[name] = records
     }),

@@ -1,8 +1,9 @@
 /**
  * Starts the sample content server from the command line (`npm run content-server`).
  * Settings: CONTENT_SERVER_PORT (required), CONTENT_SERVER_HOST (default 127.0.0.1),
- * CONTENT_SERVER_FAULTS (fault rules as JSON, optional) and CONTENT_SERVER_COMPRESSION (`on`, the
- * default, or `off`).
+ * CONTENT_SERVER_FAULTS (fault rules as JSON, optional), CONTENT_SERVER_COMPRESSION (`on`, the
+ * default, or `off`) and CONTENT_SERVER_DATA (a folder of records to serve instead of the shipped
+ * ones, e.g. a large catalogue from `tools/generate-data.ts --products N --out DIR`).
  */
 import { parseArgs } from 'node:util'
 import { startContentServer } from './server'

@@ -3,12 +3,17 @@
  * script is how they were made, kept so that a change to many records is one edit here. Every value is
  * fixed in this file, so running it again writes the same files:
  *
- *   npx tsx content-server/tools/generate-data.ts
+ *   npx tsx content-server/tools/generate-data.ts [--products N --out DIR]
  *
  * It prints the ids of the records that show the edge cases (the table in content-server/README.md).
+ * `--products N` makes a catalogue of N products instead of 130 (the same kinds of record, ids and
+ * dates spread further; a name that would repeat gets the product's id), and `--out DIR` writes
+ * the files there instead of over the shipped ones: the sample server serves such a folder when
+ * CONTENT_SERVER_DATA names it. The benchmarks use it for a large shop.
  */
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
 import { DATA_DIRECTORY, ORIGIN_PLACEHOLDER as ORIGIN } from '../src/data'
 import { sanitizeSlug } from '../src/slug'
 
@@ -457,7 +462,17 @@ const daste = CATEGORIES.map((entry, index) =>
 // ---------------------------------------------------------------------------------------------------
 // Products, newest first: position 0 is the first record WordPress returns.
 
-const PRODUCT_COUNT = 130
+const { values: flags } = parseArgs({
+  options: { products: { type: 'string' }, out: { type: 'string' } },
+  strict: true,
+})
+const SHIPPED_PRODUCT_COUNT = 130
+if (flags.products !== undefined && !/^[1-9]\d{0,6}$/.test(flags.products))
+  throw new Error(`--products takes a whole number of products from 1 to 9999999, got "${flags.products}"`)
+const PRODUCT_COUNT = flags.products === undefined ? SHIPPED_PRODUCT_COUNT : Number(flags.products)
+if (PRODUCT_COUNT < SHIPPED_PRODUCT_COUNT)
+  throw new Error(`--products must be at least ${SHIPPED_PRODUCT_COUNT}: the edge cases need them all`)
+const OUT_DIRECTORY = flags.out === undefined ? DATA_DIRECTORY : resolve(flags.out)
 const FIRST_PAGE = 100
 const MODEL_NAMES = [
   'آوا',
@@ -687,9 +702,12 @@ const products = Array.from({ length: PRODUCT_COUNT }, (_, position) => {
   const maker = special.brand === undefined ? defaultBrand(position) : brand(special.brand)
   const [template, kind] = pick(entry.templates, position * 3 + Math.floor(position / 7))
   const model = pick(MODEL_NAMES, position * 7)
-  const name =
+  let name =
     special.name === undefined ? template.replace('{b}', maker.name).replace('{m}', model) : special.name
   if (name !== false) {
+    // The shipped catalogue has no two names alike; a larger one runs out of combinations.
+    if (usedNames.has(name) && PRODUCT_COUNT > SHIPPED_PRODUCT_COUNT && special.name === undefined)
+      name = `${name} ${id}`
     if (usedNames.has(name)) throw new Error(`two products named ${name}`)
     usedNames.add(name)
   }
@@ -726,7 +744,8 @@ const products = Array.from({ length: PRODUCT_COUNT }, (_, position) => {
   if (special.name !== undefined) noteCase(`name ${JSON.stringify(special.name)}`, id)
   if (position === FIRST_PAGE - 1) noteCase('last of the first 100', id)
   if (position === FIRST_PAGE) noteCase('first past the first 100', id)
-  const localMs = wall(2023, 5, 1, 9) + age * 61 * HOUR
+  // A larger catalogue spreads over the same years, its products closer together.
+  const localMs = wall(2023, 5, 1, 9) + Math.round((age * 61 * HOUR * SHIPPED_PRODUCT_COUNT) / PRODUCT_COUNT)
   return wpRecord('products', id, localMs, slug, name === false ? '' : rendered(name), {
     template: '',
     acf,
@@ -1317,8 +1336,9 @@ const files: Record<string, unknown[]> = {
   'shop-categories': shopCategories,
   'shop-products': shopProducts,
 }
+mkdirSync(OUT_DIRECTORY, { recursive: true })
 for (const [name, records] of Object.entries(files)) {
-  writeFileSync(join(DATA_DIRECTORY, `${name}.json`), `${JSON.stringify(records, null, 2)}\n`)
+  writeFileSync(join(OUT_DIRECTORY, `${name}.json`), `${JSON.stringify(records, null, 2)}\n`)
 }
 
 console.log(

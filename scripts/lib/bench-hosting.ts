@@ -56,8 +56,9 @@ export interface FloodResult {
 }
 
 /**
- * Opens `connections` connections that each send `requests` pipelined GET / requests and never read
- * an answer, holds them for `holdMs`, and samples the host's memory meanwhile.
+ * Opens `connections` connections from 127.0.0.2 that each send `requests` pipelined GET / requests
+ * and never read an answer, holds them for `holdMs`, and samples the host's memory meanwhile; another
+ * client on 127.0.0.1 asks for `/` during the flood.
  */
 export async function flood(options: {
   port: number
@@ -84,7 +85,8 @@ export async function flood(options: {
       { length: options.connections },
       () =>
         new Promise<void>((done) => {
-          const socket = connect(options.port, '127.0.0.1')
+          // From another address than the client that probes, as an attacker comes.
+          const socket = connect({ port: options.port, host: '127.0.0.1', localAddress: '127.0.0.2' })
           sockets.push(socket)
           socket.on('error', () => done())
           socket.on('connect', () => {
@@ -192,6 +194,160 @@ export async function homeVisitors(options: {
     sent: options.visitors * options.requests.length,
     reachedContentServer: (await options.contentLog()) - before,
     failed,
+  }
+}
+
+/** Milliseconds from sending a request on an open connection until its answer's head and body are in. */
+function timedRequest(socket: Socket, request: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const started = performance.now()
+    let received = ''
+    const onData = (chunk: Buffer) => {
+      received += chunk.toString('latin1')
+      const headEnd = received.indexOf('\r\n\r\n')
+      if (headEnd < 0) return
+      const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(received.slice(0, headEnd))?.[1] ?? 0)
+      if (received.length - headEnd - 4 < length) return
+      socket.off('data', onData)
+      socket.off('error', fail)
+      done(performance.now() - started)
+    }
+    socket.on('data', onData)
+    socket.once('error', fail)
+    socket.write(request)
+  })
+}
+
+export interface KeepAliveResult {
+  requests: number
+  /** Of the requests after the first on the connection. */
+  medianMs: number
+  maxMs: number
+  /**
+   * From the answer that carried `Connection: close` until the host closed the connection: the last
+   * request the host takes on one connection, or one that asked for the close.
+   */
+  closeAfterMs: number
+}
+
+/**
+ * Sends `requests` GET requests for `path` one after another on one kept-alive connection, then one
+ * more whose answer closes the connection, and times each answer and the close.
+ */
+export async function keepAliveLatency(options: {
+  port: number
+  path: string
+  requests: number
+  /** Whether the last request asks for the close itself; else the host's own limit ends the connection. */
+  askClose?: boolean
+}): Promise<KeepAliveResult> {
+  const socket = connect(options.port, '127.0.0.1')
+  await new Promise<void>((done, fail) => socket.once('connect', done).once('error', fail))
+  const request = (extra = '') => `GET ${options.path} HTTP/1.1\r\nHost: bench\r\n${extra}\r\n`
+  const times: number[] = []
+  try {
+    for (let at = 0; at < options.requests; at += 1) times.push(await timedRequest(socket, request()))
+    const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now())))
+    await timedRequest(socket, request(options.askClose ? 'Connection: close\r\n' : ''))
+    const answeredAt = performance.now()
+    const closeAfterMs =
+      (await Promise.race([
+        closed,
+        new Promise<number>((done) => setTimeout(() => done(Number.POSITIVE_INFINITY), 15_000)),
+      ])) - answeredAt
+    const later = times.slice(1).sort((a, b) => a - b)
+    return {
+      requests: options.requests,
+      medianMs: Number(later[Math.floor(later.length / 2)]!.toFixed(2)),
+      maxMs: Number(later.at(-1)!.toFixed(2)),
+      closeAfterMs: Math.round(closeAfterMs),
+    }
+  } finally {
+    socket.destroy()
+  }
+}
+
+export interface SlowHeadsResult {
+  connections: number
+  /** Of them, how many the host still held open at the end. */
+  stillOpen: number
+  holdSeconds: number
+  /** Another client's GET requests (from 127.0.0.1) during the attack. */
+  probes: number
+  probesFailed: number
+  probeMedianMs: number
+  probeMaxMs: number
+}
+
+/**
+ * Opens `connections` connections from `from` (another loopback address than the client's) that each
+ * send one byte of a request head every `byteEveryMs`, for `holdMs`; meanwhile another client on
+ * 127.0.0.1 sends a fresh GET every 500 ms and times it.
+ */
+export async function slowHeads(options: {
+  port: number
+  connections: number
+  from: string
+  holdMs: number
+  byteEveryMs: number
+  path?: string
+}): Promise<SlowHeadsResult> {
+  const head = 'GET / HTTP/1.1\r\nHost: slow\r\nX-Padding: ' + 'a'.repeat(4096)
+  const sockets = new Set<Socket>()
+  let opened = 0
+  const open = () =>
+    new Promise<void>((done) => {
+      const socket = connect({ port: options.port, host: '127.0.0.1', localAddress: options.from })
+      const timer = setTimeout(done, 2_000)
+      socket.on('error', () => {})
+      socket.once('connect', () => {
+        opened += 1
+        sockets.add(socket)
+        clearTimeout(timer)
+        done()
+      })
+      socket.once('close', () => sockets.delete(socket))
+    })
+  // In batches, so that the attacker's own process does not run out of its connect queue.
+  for (let at = 0; at < options.connections; at += 500)
+    await Promise.all(Array.from({ length: Math.min(500, options.connections - at) }, open))
+  let sent = 0
+  const drip = setInterval(() => {
+    const byte = head[sent % head.length]!
+    sent += 1
+    for (const socket of sockets) if (!socket.destroyed) socket.write(byte)
+  }, options.byteEveryMs)
+
+  const times: number[] = []
+  let failed = 0
+  const end = performance.now() + options.holdMs
+  while (performance.now() < end) {
+    const started = performance.now()
+    try {
+      const response = await fetch(`http://127.0.0.1:${options.port}${options.path ?? '/robots.txt'}`, {
+        signal: AbortSignal.timeout(5_000),
+        headers: { Connection: 'close' },
+      })
+      await response.arrayBuffer()
+      if (response.ok) times.push(performance.now() - started)
+      else failed += 1
+    } catch {
+      failed += 1
+    }
+    await new Promise((done) => setTimeout(done, 500))
+  }
+  clearInterval(drip)
+  const stillOpen = [...sockets].filter((socket) => !socket.destroyed).length
+  for (const socket of sockets) socket.destroy()
+  times.sort((a, b) => a - b)
+  return {
+    connections: opened,
+    stillOpen,
+    holdSeconds: options.holdMs / 1000,
+    probes: times.length + failed,
+    probesFailed: failed,
+    probeMedianMs: Number((times[Math.floor(times.length / 2)] ?? NaN).toFixed(1)),
+    probeMaxMs: Number((times.at(-1) ?? NaN).toFixed(1)),
   }
 }
 

@@ -7,7 +7,7 @@ import { LOGO_IMAGE } from '../../src/components/pictures'
 import { SHARE_IMAGE, SHOP_NAME } from '../../src/app/shop'
 import { postsRequest, productsRequest, shopCategoriesRequest } from '../../src/content/requests'
 import type { Settings } from '../../src/app/settings'
-import { readAllPages } from './paging'
+import { readAllPages, type PageMemo } from './paging'
 import { robotsWithSitemap, sitemapEntries, sitemapFiles, type SitemapFile } from './sitemap'
 
 /** The shop as schema.org structured data. */
@@ -36,6 +36,9 @@ export interface SiteFilesInput {
   robots: string
   fetch?: typeof globalThis.fetch
   timeoutMs?: number
+  maxAnswerBytes?: number
+  /** Pages the content check has read already (see `PageMemo`). */
+  memo?: PageMemo
 }
 
 export interface SiteFiles {
@@ -47,7 +50,12 @@ export interface SiteFiles {
 
 /** Reads every product, post and shop category from the content server and writes the sitemap. */
 export async function siteFiles(input: SiteFilesInput): Promise<SiteFiles> {
-  const options = { fetch: input.fetch, timeoutMs: input.timeoutMs ?? 30_000 }
+  const options = {
+    fetch: input.fetch,
+    timeoutMs: input.timeoutMs ?? 30_000,
+    maxAnswerBytes: input.maxAnswerBytes,
+    memo: input.memo,
+  }
   const [products, posts, shopCategories] = await Promise.all([
     readAllPages(input.urlApi, productsRequest(100), options),
     readAllPages(input.urlApi, postsRequest(100), options),

@@ -6,6 +6,9 @@
 import { postLink, productLink, shopCategoryLink } from '../../src/app/links'
 import type { PostRecord, ProductRecord, ShopCategoryRecord } from '../../src/content/records'
 
+/** The fields of a record its sitemap entry is written from: all a record needs to keep for it. */
+export const SITEMAP_FIELDS = ['id', 'slug', 'title', 'modified_gmt'] as const
+
 /** The protocol's limit of addresses in one sitemap file; a larger site gets a sitemap index. */
 export const SITEMAP_LIMIT = 50_000
 

@@ -6,6 +6,7 @@
 import { requestUrl } from '../../../src/content/http'
 import type { ContentRequest } from '../../../src/content/requests'
 import { originProblem, readEnvironment, SettingsError, type EnvironmentSource } from '../settings'
+import type { PageMemo } from '../paging'
 import type { Rec } from './fields'
 import { formatFatalFindings } from './format'
 import { judgeAnswer } from './judge'
@@ -30,6 +31,10 @@ export interface CheckOptions {
   fetch?: typeof globalThis.fetch
   /** Told how far the check has come, one short line at a time. */
   onProgress?: (line: string) => void
+  /** Largest answer read (`MAX_ANSWER_BYTES` by default); a larger one is a fatal finding. */
+  maxAnswerBytes?: number
+  /** Keeps the pages of the lists read in full for a later reader (the generator's sitemap). */
+  memo?: PageMemo
 }
 
 interface Done {
@@ -75,7 +80,12 @@ export async function checkContent(options: CheckOptions): Promise<CheckReport> 
       }
       const request: ContentRequest<unknown> = check.build(value)
       const url = requestUrl(urlApi, request)
-      const answer = await probe(url, { origin: options.origin, timeoutMs, fetch: fetchImpl })
+      const answer = await probe(url, {
+        origin: options.origin,
+        timeoutMs,
+        fetch: fetchImpl,
+        maxAnswerBytes: options.maxAnswerBytes,
+      })
       const judged = judgeAnswer(check, request, answer, { origin: options.origin, url })
       answered += 1
       progress(`checking the content server: ${answered} of ${REQUEST_CHECKS.length} requests answered`)
@@ -101,7 +111,13 @@ export async function checkContent(options: CheckOptions): Promise<CheckReport> 
 
   progress(`checking the content server: sending ${REQUEST_CHECKS.length} requests to ${urlApi}`)
   const done = await Promise.all(REQUEST_CHECKS.map(run))
-  await visitorViewFindings(done, { urlApi, fetch: fetchImpl, timeoutMs })
+  await visitorViewFindings(done, {
+    urlApi,
+    fetch: fetchImpl,
+    timeoutMs,
+    maxAnswerBytes: options.maxAnswerBytes,
+    memo: options.memo,
+  })
   const outcomes = done.map(({ outcome }) => outcome)
   const findings = outcomes.flatMap((outcome) => outcome.findings)
   const fatal = findings.filter((f) => f.severity === 'fatal').length
@@ -122,7 +138,13 @@ export async function checkContent(options: CheckOptions): Promise<CheckReport> 
  */
 async function visitorViewFindings(
   done: readonly Done[],
-  context: { urlApi: string; fetch: typeof globalThis.fetch; timeoutMs: number },
+  context: {
+    urlApi: string
+    fetch: typeof globalThis.fetch
+    timeoutMs: number
+    maxAnswerBytes?: number
+    memo?: PageMemo
+  },
 ) {
   const beyond = new Map<RequestNumber, Rec[]>()
   await Promise.all(

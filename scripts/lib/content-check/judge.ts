@@ -220,7 +220,7 @@ export function judgeAnswer(
   options: JudgeOptions,
 ): Judgement {
   const perPage = request.query?.per_page
-  if (answer.kind !== 'answer' && answer.redirectedTo !== undefined) {
+  if ((answer.kind === 'timeout' || answer.kind === 'unreachable') && answer.redirectedTo !== undefined) {
     const target = originOf(answer.redirectedTo)
     const elsewhere = options.url !== undefined && target !== undefined && target !== originOf(options.url)
     const why =
@@ -238,6 +238,13 @@ export function judgeAnswer(
   if (answer.kind === 'timeout') {
     const sentence = `no answer within ${answer.limitMs} ms, so ${check.failureEffect}`
     return { findings: [finding(check, 'fatal', 'timeout', sentence)] }
+  }
+  if (answer.kind === 'too-large') {
+    const size = `${Number((answer.limitBytes / 1024 / 1024).toFixed(2))} MB`
+    const sentence =
+      `the answer is larger than ${size}, the limit of one answer (raise it with --max-answer-mb ` +
+      `if it really is that large), so ${check.failureEffect}`
+    return { findings: [finding(check, 'fatal', 'too-large', sentence)] }
   }
   if (answer.kind === 'unreachable') {
     const sentence = `the content server cannot be reached: ${answer.reason}; ${check.failureEffect}`

@@ -1,10 +1,13 @@
 /** Sends one request as the storefront's browser would, and keeps everything the check looks at. */
+import { answerText, AnswerTooLargeError, MAX_ANSWER_BYTES } from '../paging'
 
 export interface ProbeOptions {
   /** Sent as the Origin header, as a browser on the site sends it; none when left out. */
   origin?: string
   timeoutMs: number
   fetch: typeof globalThis.fetch
+  /** Largest answer read; `MAX_ANSWER_BYTES` by default. */
+  maxAnswerBytes?: number
 }
 
 export type Probe =
@@ -19,6 +22,7 @@ export type Probe =
       redirectedTo?: string
     }
   | { kind: 'timeout'; timeMs: number; limitMs: number; redirectedTo?: string }
+  | { kind: 'too-large'; timeMs: number; limitBytes: number }
   | { kind: 'unreachable'; reason: string; timeMs: number; redirectedTo?: string }
 
 /** As browsers do: no more redirects than this for one request. */
@@ -72,7 +76,7 @@ export async function probe(url: string, options: ProbeOptions): Promise<Probe> 
         address = new URL(location, address).href
         continue
       }
-      const body = await response.text()
+      const body = await answerText(response, address, options.maxAnswerBytes ?? MAX_ANSWER_BYTES)
       return {
         kind: 'answer',
         status: response.status,
@@ -84,6 +88,8 @@ export async function probe(url: string, options: ProbeOptions): Promise<Probe> 
       }
     }
   } catch (error) {
+    if (error instanceof AnswerTooLargeError)
+      return { kind: 'too-large', timeMs: elapsed(), limitBytes: error.limitBytes }
     if (controller.signal.aborted)
       return { kind: 'timeout', timeMs: elapsed(), limitMs: options.timeoutMs, ...redirected() }
     return { kind: 'unreachable', reason: networkReason(error), timeMs: elapsed(), ...redirected() }

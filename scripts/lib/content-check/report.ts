@@ -7,6 +7,7 @@ export type Severity = 'fatal' | 'warning'
 export type FindingCode =
   | 'unreachable'
   | 'timeout'
+  | 'too-large'
   | 'status'
   | 'login-required'
   | 'per-page-refused'

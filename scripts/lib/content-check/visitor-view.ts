@@ -2,7 +2,7 @@
  * What visitors will miss or see wrong although every answer is well formed: records past the page
  * the screens read, prices the cart's totals misread, and names the search cannot find.
  */
-import { readAllPages } from '../paging'
+import { readAllPages, type PageMemo } from '../paging'
 import type { ContentRequest } from '../../../src/content/requests'
 import { recordRef, type Rec, type RecordRef } from './fields'
 import { printable } from './judge'
@@ -78,6 +78,8 @@ export interface UnseenInput {
   total: number
   fetch: typeof globalThis.fetch
   timeoutMs: number
+  maxAnswerBytes?: number
+  memo?: PageMemo
 }
 
 /**
@@ -94,6 +96,9 @@ export async function unseenRecords(input: UnseenInput): Promise<{ finding: Find
     const read = await readAllPages(input.urlApi, input.request, {
       fetch: input.fetch,
       timeoutMs: input.timeoutMs,
+      maxAnswerBytes: input.maxAnswerBytes,
+      memo: input.memo,
+      select: whatFindingsRead,
     })
     records = read.records.slice(seen)
   } catch {
@@ -115,6 +120,23 @@ export async function unseenRecords(input: UnseenInput): Promise<{ finding: Find
 
 const isRecord = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * What the findings read of a record past the screens' page: its id and its prices. A large shop's
+ * records are kept only as that, not whole, while the rest of its lists is read.
+ */
+function whatFindingsRead(record: Rec): Rec {
+  const acf = record.acf
+  const rows = isRecord(acf) ? acf.productdetails : undefined
+  return {
+    id: record.id,
+    acf: {
+      productdetails: Array.isArray(rows)
+        ? rows.map((row) => (isRecord(row) ? { price: row.price } : row))
+        : rows,
+    },
+  }
+}
 
 /** The price texts of a product's model rows. */
 function prices(product: Rec): string[] {

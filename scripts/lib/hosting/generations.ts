@@ -6,6 +6,10 @@
  * generations before it that are still kept, so a tab opened on an earlier generation keeps loading
  * its lazy screens. Beside the link the generator writes `dist.nginx.conf`, the policies of the
  * current generation's documents and its folder, for nginx to include.
+ *
+ * What stays on disk is bounded: the folders of the current generation and of the one before it
+ * (nginx serves the folder its last read of `dist.nginx.conf` named until it is reloaded), and in the
+ * current one the bundles of at most `KeepRule.most` earlier generations. Every other folder goes.
  */
 import {
   copyFileSync,
@@ -43,13 +47,15 @@ export interface GenerationRecord extends GenerationFiles {
 }
 
 export interface KeepRule {
-  /** Earlier generations kept whatever their age. */
+  /** Earlier generations whose bundles are kept whatever their age. */
   generations: number
-  /** Earlier generations younger than this are kept too. */
+  /** Earlier generations younger than this are kept too… */
   days: number
+  /** …up to this many in all, newest first, however often the site is generated. */
+  most: number
 }
 
-export const DEFAULT_KEEP: KeepRule = { generations: 3, days: 7 }
+export const DEFAULT_KEEP: KeepRule = { generations: 3, days: 7, most: 20 }
 
 export const generationsFolder = (outDir: string) => `${resolve(outDir)}.generations`
 /** The file nginx includes: the current generation's folder and its documents' policies. */
@@ -57,13 +63,15 @@ export const nginxPoliciesFile = (outDir: string) => `${resolve(outDir)}.nginx.c
 
 /**
  * The earlier generations whose files a new generation keeps, newest first: the last
- * `rule.generations` of them, and besides those every one younger than `rule.days` days.
+ * `rule.generations` of them, and besides those every one younger than `rule.days` days, but never
+ * more than `rule.most`.
  */
 export function chooseKept(earlier: readonly GenerationFiles[], now: Date, rule: KeepRule = DEFAULT_KEEP) {
   const oldest = now.getTime() - rule.days * 86_400_000
   return [...earlier]
     .sort((a, b) => Date.parse(b.time) - Date.parse(a.time))
     .filter((generation, at) => at < rule.generations || Date.parse(generation.time) >= oldest)
+    .slice(0, Math.max(rule.most, rule.generations))
 }
 
 const recordPath = (outDir: string, id: string) => join(generationsFolder(outDir), `${id}.json`)
@@ -190,13 +198,14 @@ export async function publishGeneration(options: PublishOptions): Promise<Genera
   writeFileSync(recordPath(outDir, staged.id), JSON.stringify(record, null, 2) + '\n')
   swapLink(resolve(outDir), join(basename(generationsFolder(outDir)), staged.id))
   writeAtomically(nginxPoliciesFile(outDir), policies)
-  prune(outDir, new Set([record.id, ...kept.map((generation) => generation.id)]))
+  // The new folder holds the kept bundles itself; the one before stays whole for nginx until its reload.
+  prune(outDir, new Set([record.id, ...(previous ? [previous.id] : [])]))
   return record
 }
 
 /**
- * Removes the folders of generations that are no longer kept. Kept ones stay whole: a host that has
- * not yet reloaded (nginx) still serves from one of them.
+ * Removes the folders and records of every generation but those in `keep`: the current one, and the
+ * one a host that has not yet reloaded (nginx) may still serve whole.
  */
 function prune(outDir: string, keep: ReadonlySet<string>) {
   const folder = generationsFolder(outDir)

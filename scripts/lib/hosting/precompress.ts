@@ -25,6 +25,17 @@ export const COMPRESSIBLE = new Set([
 ])
 /** Below this a compressed copy saves less than its own headers cost. */
 const SMALLEST = 256
+/**
+ * Brotli's highest quality costs seconds per megabyte: worth it for the bundles and documents, read
+ * on every visit, not for a sitemap of tens of thousands of addresses (12 MB: 27 s at quality 11,
+ * 0.3 s at 9, and the copy at 9 was the smaller one). Larger files get `LARGE_FILE_QUALITY`.
+ */
+export const LARGE_FILE = 512 * 1024
+export const LARGE_FILE_QUALITY = 9
+
+/** The brotli quality for a file of this many bytes. */
+export const brotliQuality = (bytes: number) =>
+  bytes > LARGE_FILE ? LARGE_FILE_QUALITY : constants.BROTLI_MAX_QUALITY
 
 export const PRECOMPRESSED = [
   { encoding: 'br', suffix: '.br' },
@@ -60,7 +71,7 @@ export async function precompress(folder: string, files: readonly string[]): Pro
         const [br, gz] = await Promise.all([
           brotli(body, {
             params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_QUALITY]: brotliQuality(body.length),
               [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
             },
           }),

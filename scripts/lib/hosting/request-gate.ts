@@ -9,6 +9,13 @@
  *
  * The host takes no request bodies, but frames them all the same (`Content-Length`), so a request
  * with one is answered (405) rather than left hanging; a chunked body closes the connection.
+ *
+ * Time is bounded too: a request head must be complete within `headTimeoutMs` of the connection
+ * opening (its first request) or of its first byte (a later one), so that a client sending a head a
+ * byte at a time never holds a connection for long. Once the last answer is sent (`Connection:
+ * close`), the connection is half-closed at once and whatever the client still sends is read and
+ * dropped until it closes its side, for at most `LINGER_MS`: closing with unread bytes would reset
+ * the connection and could cut off the answer the client has not read yet.
  */
 import { Duplex } from 'node:stream'
 import type { Socket } from 'node:net'
@@ -16,6 +23,29 @@ import type { Socket } from 'node:net'
 const HEAD_END = Buffer.from('\r\n\r\n')
 /** Longer request heads are refused, as Node's parser refuses them (its default limit). */
 const HEAD_LIMIT = 16 * 1024
+/** How long a connection whose last answer is sent waits for the client to close its side. */
+export const LINGER_MS = 2_000
+/**
+ * Bytes of answers a connection may be sent while its client sends nothing new. A browser asks for
+ * the next file after reading an answer; a client that pipelines many requests and reads none
+ * would otherwise have every answer pushed into the kernel's buffers (megabytes per connection:
+ * a thousand such connections exhaust the kernel's memory for TCP, and then new connections of
+ * other clients stall or are reset). Past it the pending answers are sent and the connection ends.
+ */
+export const ANSWERS_AHEAD_BYTES = 512 * 1024
+
+export interface GateLimits {
+  /** Requests parsed and not yet answered at a time. */
+  limit: number
+  /** Bytes of further requests held before the connection is no longer read. */
+  bufferLimit: number
+  /** Idle time after which the connection closes, whatever the HTTP server asks for. */
+  idleMs: number
+  /** Requests one connection may send in all; the HTTP server closes it after answering the last. */
+  maxRequests: number
+  /** Time a request head may take to arrive in full. */
+  headTimeoutMs: number
+}
 
 export class RequestGate extends Duplex {
   /** Bytes received and not yet let through start at `#at`. */
@@ -23,27 +53,39 @@ export class RequestGate extends Duplex {
   #at = 0
   #inFlight = 0
   #total = 0
+  #received = 0
+  #forwardScheduled = false
+  /** Bytes of answers written since the client last sent anything. */
+  #ahead = 0
   /** Body bytes of the last request let through that are still to follow it. */
   #bodyLeft = 0
+  /** Ends a connection whose request head is late; set while a head is awaited. */
+  #headTimer: NodeJS.Timeout | undefined
+  /**
+   * No further request goes through (the last one is in, or the connection ends with its answers):
+   * whatever else arrives is dropped.
+   */
+  #done = false
   readonly #raw: Socket
+  readonly #limits: GateLimits
 
-  constructor(
-    raw: Socket,
-    private readonly limit: number,
-    private readonly bufferLimit: number,
-    /** Idle time after which the connection closes, whatever the HTTP server asks for. */
-    private readonly idleMs: number,
-    /** Requests one connection may send in all; the HTTP server closes it after answering the last. */
-    private readonly maxRequests: number,
-  ) {
+  constructor(raw: Socket, limits: GateLimits) {
     super({ allowHalfOpen: false })
     this.#raw = raw
+    this.#limits = limits
+    // Answers go out as they are written: a small one never waits for the client's acknowledgement.
+    raw.setNoDelay(true)
     raw.on('data', (chunk: Buffer) => this.#take(chunk))
     raw.on('end', () => this.push(null))
     // A connection that neither sends nor takes anything is closed, answers pending or not.
-    raw.setTimeout(idleMs, () => raw.destroy())
+    raw.setTimeout(limits.idleMs, () => raw.destroy())
     raw.on('close', () => this.destroy())
     raw.on('error', (failure) => this.destroy(failure))
+    this.#awaitHead()
+  }
+
+  get idleMs() {
+    return this.#limits.idleMs
   }
 
   get remoteAddress() {
@@ -61,8 +103,8 @@ export class RequestGate extends Duplex {
     this.#raw.setTimeout(milliseconds > 0 ? Math.min(milliseconds, this.idleMs) : this.idleMs)
     return this
   }
-  setNoDelay(noDelay?: boolean): this {
-    this.#raw.setNoDelay(noDelay)
+  /** Always without delay (see the constructor), whatever the HTTP server asks for. */
+  setNoDelay(): this {
     return this
   }
   setKeepAlive(enable?: boolean, delay?: number): this {
@@ -70,13 +112,50 @@ export class RequestGate extends Duplex {
     return this
   }
 
+  /**
+   * The HTTP server has begun a request let through (they come in order); true for the last one the
+   * connection may send, whose answer must close it.
+   */
+  received(): boolean {
+    this.#received += 1
+    return this.#received >= this.#limits.maxRequests
+  }
+
   /** The HTTP server has finished the answer to one request let through. */
   answered(): void {
     this.#inFlight = Math.max(0, this.#inFlight - 1)
-    this.#forward()
+    this.#forwardLater()
+  }
+
+  /**
+   * One request goes through per turn of the event loop: answers that the socket takes at once
+   * would otherwise run one connection's every request in one go, and a flood of such connections
+   * would keep the host from accepting anyone else until all of it is written.
+   */
+  #forwardLater() {
+    if (this.#forwardScheduled) return
+    this.#forwardScheduled = true
+    setImmediate(() => {
+      this.#forwardScheduled = false
+      this.#forward()
+    })
+  }
+
+  /** Starts the head's clock unless it runs already. */
+  #awaitHead() {
+    if (this.#headTimer !== undefined || this.#done) return
+    this.#headTimer = setTimeout(() => this.destroy(), this.#limits.headTimeoutMs)
+    this.#headTimer.unref()
+  }
+
+  #headArrived() {
+    clearTimeout(this.#headTimer)
+    this.#headTimer = undefined
   }
 
   #take(chunk: Buffer) {
+    if (this.#done) return
+    this.#ahead = 0
     const rest = this.#waiting.subarray(this.#at)
     this.#waiting = rest.length === 0 ? chunk : Buffer.concat([rest, chunk])
     this.#at = 0
@@ -84,6 +163,7 @@ export class RequestGate extends Duplex {
   }
 
   #forward() {
+    let passed = false
     while (!this.destroyed) {
       const waiting = this.#waiting.length - this.#at
       if (this.#bodyLeft > 0) {
@@ -94,17 +174,31 @@ export class RequestGate extends Duplex {
         this.#bodyLeft -= length
         continue
       }
-      if (this.#inFlight >= this.limit) break
-      if (this.#total >= this.maxRequests) {
-        // Whatever else the client sent goes unread; the connection ends with the last answer.
-        this.#raw.pause()
+      if (this.#total >= this.#limits.maxRequests) {
+        // Whatever else the client sent is dropped; the connection ends with the last answer.
+        this.#stop()
+        return
+      }
+      if (this.#ahead > ANSWERS_AHEAD_BYTES && this.#total > 0) {
+        // The HTTP server ends the connection once the answers let through are sent.
+        this.#stop()
+        this.push(null)
         return
       }
       const end = this.#waiting.indexOf(HEAD_END, this.#at)
+      // A head that has begun to arrive is on the clock until it is whole, answers pending or not.
+      if (end >= 0) this.#headArrived()
+      else if (waiting > 0) this.#awaitHead()
+      if (this.#inFlight >= this.#limits.limit) break
       if (end < 0) {
         if (waiting > HEAD_LIMIT) this.destroy()
         break
       }
+      if (passed) {
+        this.#forwardLater()
+        break
+      }
+      passed = true
       const head = this.#waiting.subarray(this.#at, end + HEAD_END.length)
       this.#at += head.length
       const text = head.toString('latin1')
@@ -117,23 +211,39 @@ export class RequestGate extends Duplex {
       this.#total += 1
       this.push(head)
     }
-    if (this.#waiting.length - this.#at > this.bufferLimit) this.#raw.pause()
+    if (this.#waiting.length - this.#at > this.#limits.bufferLimit) this.#raw.pause()
     else if (this.#raw.isPaused()) this.#raw.resume()
+  }
+
+  /** No further request goes through; whatever the client still sends is dropped. */
+  #stop() {
+    this.#done = true
+    this.#headArrived()
+    this.#waiting = Buffer.alloc(0)
+    this.#at = 0
+    if (this.#raw.isPaused()) this.#raw.resume()
   }
 
   override _read(): void {}
 
   override _write(chunk: Buffer, encoding: BufferEncoding, done: (error?: Error | null) => void): void {
     // Done once the socket takes it: unread answers push back on the server instead of piling up.
+    this.#ahead += chunk.length
     if (this.#raw.write(chunk, encoding)) done()
     else this.#raw.once('drain', () => done())
   }
 
   override _final(done: (error?: Error | null) => void): void {
+    // Half-closed: the client reads the last answer and its end, then closes; its bytes are dropped.
+    this.#done = true
+    this.#headArrived()
+    if (this.#raw.isPaused()) this.#raw.resume()
+    setTimeout(() => this.#raw.destroy(), LINGER_MS).unref()
     this.#raw.end(() => done())
   }
 
   override _destroy(failure: Error | null, done: (error?: Error | null) => void): void {
+    this.#headArrived()
     this.#raw.destroy()
     done(failure)
   }

@@ -8,7 +8,10 @@
  * are parsed and unanswered at a time (./request-gate), a request's file is read only when its turn
  * to be answered comes, bodies are shared buffers rather than copies, an answer the client does not
  * read holds back the next one, and a connection that neither reads nor sends for `IDLE_TIMEOUT_MS`
- * is closed.
+ * is closed. Time is bounded as well: a request head must arrive whole within `HEAD_TIMEOUT_MS`, and
+ * one client address holds at most `CONNECTIONS_PER_ADDRESS` connections at a time (a setting: many
+ * visitors can share one address, and behind a CDN every request comes from a few), so that neither
+ * slow heads nor one address's connections can use up what the host can hold for everyone else.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import {
@@ -52,10 +55,28 @@ export const PIPELINED_REQUESTS = 8
 const WAITING_BYTES = 16 * 1024
 export const IDLE_TIMEOUT_MS = 30_000
 /**
+ * Time a request head may take to arrive in full, counted from the connection's opening for its
+ * first request and from the first byte of a later one. A browser sends a head in one packet.
+ */
+export const HEAD_TIMEOUT_MS = 10_000
+/**
+ * Connections one client address may hold at once. A browser opens about six per site, and a
+ * carrier's NAT puts many visitors behind one address: a thousand leaves room for well over a
+ * hundred of them together, and still bounds what one address can take of the host's file
+ * descriptors. 0 switches the bound off (a CDN in front, where every request comes from its addresses).
+ */
+export const CONNECTIONS_PER_ADDRESS = 1_000
+/**
  * Requests per connection, as nginx's `keepalive_requests` counts them: a page needs far fewer, and a
  * flood on one connection ends there instead of keeping the host busy with it.
  */
 export const REQUESTS_PER_CONNECTION = 100
+/**
+ * Connections the kernel may hold for the host before it takes them. Node's default (511) fills up
+ * when a thousand connections arrive at once, and a visitor's connection behind them then waits for
+ * its handshake to be sent again, a second or more later (the kernel caps this at its somaxconn).
+ */
+const LISTEN_BACKLOG = 65_535
 /** Files up to this size are kept in memory once read; larger ones are streamed from disk. */
 const CACHED_FILE_LIMIT = 4 * 1024 * 1024
 
@@ -109,10 +130,14 @@ export function planRequest(pathname: string, lookup: Lookup): Plan {
 const isFileFolder = (segment: string | undefined) =>
   segment !== undefined && (FILE_FOLDERS as readonly string[]).includes(segment)
 
+/** A weight as HTTP writes it: 0 to 1 with at most three decimals. */
+const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/
+
 /**
  * The encoding to send, from an `Accept-Encoding` header and the copies a file has: the most
  * preferred coding with a q-value above 0 (codings case-insensitive, `*` for those not named),
- * brotli before gzip when the client likes both the same.
+ * brotli before gzip when the client likes both the same. A coding whose weight is not a valid
+ * q-value (`q=abc`, `q=-1`, `q=2`) counts as unacceptable.
  */
 export function chooseEncoding(
   header: string | undefined,
@@ -126,8 +151,10 @@ export function chooseEncoding(
     if (!coding) continue
     let q = 1
     for (const parameter of parameters) {
-      const match = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(parameter)
-      if (match) q = Math.min(1, Number(match[1]) || 0)
+      const [key, value] = parameter.split('=')
+      if (key?.trim().toLowerCase() !== 'q') continue
+      // A weight that is not a qvalue makes the coding unacceptable rather than preferred.
+      q = value !== undefined && QVALUE.test(value.trim()) ? Number(value.trim()) : 0
     }
     weights.set(coding, Math.max(weights.get(coding) ?? 0, q))
   }
@@ -153,6 +180,7 @@ export function notModified(
   headers: { 'if-none-match'?: string; 'if-modified-since'?: string },
   etag: string,
   modified: Date,
+  now = new Date(),
 ): boolean {
   const match = headers['if-none-match']
   if (match !== undefined) {
@@ -161,8 +189,30 @@ export function notModified(
   }
   const since = headers['if-modified-since']
   if (since === undefined) return false
-  const time = Date.parse(since)
-  return Number.isFinite(time) && Math.floor(modified.getTime() / 1000) <= Math.floor(time / 1000)
+  const time = httpDate(since)
+  // A date that is not an HTTP date, or one later than now, says nothing: the header is ignored.
+  if (time === undefined || time > now.getTime()) return false
+  return Math.floor(modified.getTime() / 1000) <= Math.floor(time / 1000)
+}
+
+const DAY = '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)'
+const LONG_DAY = '(?:Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)'
+const MONTH = '(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)'
+const TIME = '\\d{2}:\\d{2}:\\d{2}'
+/** The three forms of an HTTP date: IMF-fixdate, the obsolete RFC 850 form and asctime's. */
+const HTTP_DATES = [
+  new RegExp(`^${DAY}, \\d{2} ${MONTH} \\d{4} ${TIME} GMT$`),
+  new RegExp(`^${LONG_DAY}, \\d{2}-${MONTH}-\\d{2} ${TIME} GMT$`),
+  new RegExp(`^${DAY} ${MONTH} [ \\d]\\d ${TIME} \\d{4}$`),
+]
+
+/** Milliseconds since the epoch of an HTTP date, or undefined when the text is not one. */
+export function httpDate(text: string): number | undefined {
+  const trimmed = text.trim()
+  if (!HTTP_DATES.some((form) => form.test(trimmed))) return undefined
+  // The asctime form carries no zone; every HTTP date is in universal time.
+  const time = Date.parse(/GMT$/.test(trimmed) ? trimmed : `${trimmed} GMT`)
+  return Number.isFinite(time) ? time : undefined
 }
 
 interface Representation {
@@ -236,6 +286,10 @@ export interface StaticServerOptions {
   root: string
   port: number
   host?: string
+  /** See `HEAD_TIMEOUT_MS`. */
+  headTimeoutMs?: number
+  /** See `CONNECTIONS_PER_ADDRESS`; 0 for no bound. */
+  connectionsPerAddress?: number
 }
 
 export interface RunningStaticServer {
@@ -360,6 +414,9 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
   const server = createServer((req, res) => {
     const gate = req.socket as unknown as RequestGate
     res.once('close', () => gate.answered())
+    // Node's own request limit says `Connection: close` but leaves the connection to its keep-alive
+    // timer; naming the close here ends the connection as soon as the answer is sent.
+    if (gate.received()) res.setHeader('Connection', 'close')
     const run = () => {
       try {
         answer(req, res)
@@ -375,20 +432,38 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
     else res.once('socket', run)
   })
   server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION
+  const limits = {
+    limit: PIPELINED_REQUESTS,
+    bufferLimit: WAITING_BYTES,
+    idleMs: IDLE_TIMEOUT_MS,
+    maxRequests: REQUESTS_PER_CONNECTION,
+    headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
+  }
+  const perAddress = options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS
   const connections = new Set<Socket>()
+  const byAddress = new Map<string, number>()
   const listener = createNetServer((raw) => {
+    const address = raw.remoteAddress ?? ''
+    const held = byAddress.get(address) ?? 0
+    if (perAddress > 0 && held >= perAddress) {
+      raw.destroy()
+      return
+    }
+    byAddress.set(address, held + 1)
     connections.add(raw)
-    raw.once('close', () => connections.delete(raw))
-    server.emit(
-      'connection',
-      new RequestGate(raw, PIPELINED_REQUESTS, WAITING_BYTES, IDLE_TIMEOUT_MS, REQUESTS_PER_CONNECTION),
-    )
+    raw.once('close', () => {
+      connections.delete(raw)
+      const left = (byAddress.get(address) ?? 1) - 1
+      if (left > 0) byAddress.set(address, left)
+      else byAddress.delete(address)
+    })
+    server.emit('connection', new RequestGate(raw, limits))
   })
 
   const host = options.host ?? '127.0.0.1'
   return new Promise((resolvePromise, reject) => {
     listener.once('error', reject)
-    listener.listen(options.port, host, () => {
+    listener.listen({ port: options.port, host, backlog: LISTEN_BACKLOG }, () => {
       const { port } = listener.address() as AddressInfo
       const shown = host.includes(':') ? `[${host}]` : host
       resolvePromise({

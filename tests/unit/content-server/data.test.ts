@@ -1,6 +1,10 @@
 // The shipped records show the cases that the README's table promises; these checks keep the two true.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadShippedData } from '../../../content-server/src/data'
+import { dataDirectory, loadShippedData } from '../../../content-server/src/data'
 import { sanitizeSlug } from '../../../content-server/src/slug'
 
 type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -164,5 +168,40 @@ describe('sample records', () => {
     expect(first(23).categories.map((entry: Loose) => entry.id)).toEqual([21, 23])
     expect(first(42).description).toContain('onerror=')
     expect(shop.some((product) => product.categories.some((entry: Loose) => entry.id === 70))).toBe(false)
+  })
+})
+
+describe('a larger catalogue from the data generator', () => {
+  it('holds as many products as asked, each with its own id, name and slug, served from its folder', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'catalogue-'))
+    try {
+      execFileSync(process.execPath, [
+        '--import',
+        'tsx',
+        'content-server/tools/generate-data.ts',
+        '--products',
+        '450',
+        '--out',
+        folder,
+      ])
+      expect(dataDirectory({ CONTENT_SERVER_DATA: folder })).toBe(folder)
+      expect(dataDirectory({})).toMatch(/content-server\/data\/$/)
+      const large = (await loadShippedData(folder)).products as Loose[]
+      expect(large).toHaveLength(450)
+      for (const key of ['id', 'slug'] as const) expect(new Set(large.map((p) => p[key])).size).toBe(450)
+      const names = large.map((p) => p.acf.productname).filter((name) => name !== false)
+      expect(new Set(names).size).toBe(names.length)
+      // Newest first, as WordPress lists them.
+      const dates = large.map((p) => Date.parse(`${p.date_gmt}Z`))
+      expect(dates).toEqual([...dates].sort((a, b) => b - a))
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('names the file it cannot read', async () => {
+    await expect(loadShippedData('/nonexistent-catalogue')).rejects.toThrow(
+      /\/nonexistent-catalogue\/\S+\.json cannot be read \(ENOENT\)/,
+    )
   })
 })

@@ -1,5 +1,7 @@
 /** Generation with and without the site's public address, against the sample content server. */
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer } from '../../../content-server/src/server'
@@ -58,5 +60,57 @@ describe('generation', () => {
       expect(documents.every((html) => html.includes('property="og:title"'))).toBe(true)
       expect(home).not.toContain('rel="canonical"')
     }
+  })
+})
+
+describe('generation refuses answers it cannot trust, with the content check or without it', () => {
+  let redirecting: Server
+  let redirectUrl: string
+  const huge = (() => {
+    const post = JSON.parse(readFileSync('content-server/data/posts.json', 'utf8'))[0] as {
+      content: { rendered: string }
+    }
+    return [{ ...post, content: { rendered: `<p>${'ش'.repeat(1024 * 1024)}</p>` } }]
+  })()
+  let bigServer: Awaited<ReturnType<typeof startContentServer>>
+
+  beforeAll(async () => {
+    bigServer = await startContentServer({ port: 0, faults: [] })
+    await fetch(`${bigServer.url}/__control/data/posts`, { method: 'PUT', body: JSON.stringify(huge) })
+    // Sends every request on to the sample server, an origin of its own (another port).
+    redirecting = createServer((req, res) => {
+      res.writeHead(302, { Location: `${server.url}${req.url}` }).end()
+    })
+    await new Promise<void>((done) => redirecting.listen(0, '127.0.0.1', done))
+    redirectUrl = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    await bigServer.close()
+    await new Promise((done) => redirecting.close(done))
+  })
+
+  it.each<[string, () => string, boolean, RegExp]>([
+    ['a posts list past the answer limit, checked', () => bigServer.url, false, /posts.*larger than 1 MB/],
+    [
+      'a posts list past the answer limit, unchecked',
+      () => bigServer.url,
+      true,
+      /GET http:\/\/127\.0\.0\.1:\d+\/wp-json\/wp\/v2\/posts\/\?per_page=\d+\S* answered more than 1 MB/,
+    ],
+    [
+      'a redirect to another origin, unchecked',
+      () => redirectUrl,
+      true,
+      /GET http:\/\/127\.0\.0\.1:\d+\/wp-json\/\S+ was redirected to http:\/\/127\.0\.0\.1:\d+\/\S+, on another origin/,
+    ],
+  ])('%s', { timeout: 120_000 }, async (name, urlApi, skipContentCheck, message) => {
+    process.env = { ...saved, ...demoEnvironment(urlApi()) }
+    process.env.STOREFRONT_BUILD_DIR = join(RUN, 'refused-build')
+    const site = join(RUN, `refused-${name.replace(/\W+/g, '-')}`)
+    await expect(
+      generate({ outDir: site, skipContentCheck, maxAnswerBytes: 1024 * 1024, log: () => {} }),
+    ).rejects.toThrow(message)
+    // Nothing was published.
+    expect(existsSync(site)).toBe(false)
   })
 })

@@ -2,7 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listenSettings, startStaticServer, type RunningStaticServer } from '../../../scripts/serve'
+import {
+  connectionsPerAddress,
+  listenSettings,
+  startStaticServer,
+  type RunningStaticServer,
+} from '../../../scripts/serve'
 import { cacheControl } from '../../../scripts/lib/hosting/site-rules'
 import { filesUnder, precompress } from '../../../scripts/lib/hosting/precompress'
 
@@ -201,4 +206,17 @@ describe('the port and host to bind', () => {
       port: 9000,
       host: '::1',
     }))
+
+  it.each([
+    [{}, {}, 1000],
+    [{}, { CONNECTIONS_PER_ADDRESS: '0' }, 0],
+    [{}, { CONNECTIONS_PER_ADDRESS: ' 5000 ' }, 5000],
+    [{ 'connections-per-address': '12' }, { CONNECTIONS_PER_ADDRESS: '0' }, 12],
+    [{}, { CONNECTIONS_PER_ADDRESS: '-1' }, 'must be a whole number of connections'],
+    [{ 'connections-per-address': 'many' }, {}, 'got "many"'],
+  ])('connections per address from %j and %j: %s', (flags, env, expected) =>
+    typeof expected === 'number'
+      ? expect(connectionsPerAddress(flags, env)).toBe(expected)
+      : expect(() => connectionsPerAddress(flags, env)).toThrow(expected),
+  )
 })

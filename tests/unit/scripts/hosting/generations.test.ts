@@ -49,6 +49,12 @@ describe('which earlier generations a new one keeps', () => {
       ['w4', 'w3', 'w2', 'w1'],
     ],
     ['newest first whatever the order given', [generation('b', -2), generation('a', -1)], 0, ['a', 'b']],
+    [
+      'at most twenty, however many the week holds',
+      Array.from({ length: 30 }, (_, n) => generation(`h${n}`, -n / 10)),
+      0,
+      Array.from({ length: 20 }, (_, n) => `h${n}`),
+    ],
   ])('%s', (_name, earlier, now, expected) => expect(ids(earlier, at(now))).toEqual(expected))
 })
 
@@ -104,8 +110,24 @@ describe('publishing generations', () => {
     ] as const)
       await publish(tag, day)
     expect(bundles()).toEqual(['app-b.js', 'app-c.js', 'app-d.js', 'app-e.js'])
+    // Whole folders: the current generation's and the one before, which nginx serves until reloaded.
     const folders = readdirSync(generationsFolder(dist())).filter((name) => !name.endsWith('.json'))
-    expect(folders).toHaveLength(4)
+    expect(folders).toHaveLength(2)
+  })
+
+  it('stays bounded however often the site is generated, keeping whole the folder nginx may serve', async () => {
+    const records = []
+    for (let n = 0; n < 30; n += 1) records.push(await publish(`g${n}`, n / 100))
+    const entries = readdirSync(generationsFolder(dist())).sort()
+    const previous = records.at(-2)!
+    expect(entries).toEqual(
+      [previous.id, `${previous.id}.json`, records.at(-1)!.id, `${records.at(-1)!.id}.json`].sort(),
+    )
+    expect(readFileSync(join(generationsFolder(dist()), previous.id, 'index.html'), 'utf8')).toContain(
+      'app-g28.js',
+    )
+    // The bundles of the twenty generations before the current one, and its own.
+    expect(bundles()).toEqual(Array.from({ length: 21 }, (_, at) => `app-g${at + 9}.js`).sort())
   })
 
   it('adopts a dist folder written before generations, keeping its bundles', async () => {

@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   chooseEncoding,
   PIPELINED_REQUESTS,
@@ -92,6 +92,13 @@ describe('the encoding sent for an Accept-Encoding header', () => {
     ['x-gzip', both, 'gzip'],
     ['br', ['gzip'], undefined],
     ['gzip, br', [], undefined],
+    // A weight that is not a q-value makes its coding unacceptable.
+    ['gzip;q=abc', both, undefined],
+    ['gzip;q=-1', both, undefined],
+    ['br;q=2, gzip;q=0.5', both, 'gzip'],
+    ['br;q=0.0001, gzip;q=0.001', both, 'gzip'],
+    ['br;q=1.000, gzip', both, 'br'],
+    ['br;q=, gzip', both, 'gzip'],
   ] as const)('%s with %j: %s', (header, available, expected) =>
     expect(chooseEncoding(header, available)).toBe(expected),
   )
@@ -111,7 +118,16 @@ describe('conditional requests', () => {
     [{ 'if-modified-since': 'Tue, 01 Dec 2026 10:00:00 GMT' }, true],
     [{ 'if-modified-since': 'Tue, 01 Dec 2026 09:59:59 GMT' }, false],
     [{ 'if-modified-since': 'yesterday' }, false],
-  ])('%j → %s', (headers, expected) => expect(notModified(headers, '"abc"', modified)).toBe(expected))
+    // The obsolete forms of an HTTP date still count.
+    [{ 'if-modified-since': 'Tuesday, 01-Dec-26 10:00:00 GMT' }, true],
+    [{ 'if-modified-since': 'Tue Dec  1 10:00:00 2026' }, true],
+    // Not an HTTP date, or later than now: ignored.
+    [{ 'if-modified-since': '2099' }, false],
+    [{ 'if-modified-since': '2026-12-01T10:00:00Z' }, false],
+    [{ 'if-modified-since': 'Wed, 01 Dec 2027 10:00:00 GMT' }, false],
+  ])('%j → %s', (headers, expected) =>
+    expect(notModified(headers, '"abc"', modified, new Date('2026-12-02T00:00:00Z'))).toBe(expected),
+  )
 })
 
 describe('how long an answer may be cached', () => {
@@ -255,4 +271,136 @@ describe('the static host', () => {
       await server.close()
     }
   })
+})
+
+describe('what one client can hold of the static host, and for how long', () => {
+  const HEAD_MS = 400
+  let base: string
+  let host: RunningStaticServer
+  const attackers: Socket[] = []
+
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), 'static-host-time-'))
+    writeGeneration(base, 'one')
+    writeFileSync(join(base, 'big.txt'), 'x'.repeat(64 * 1024))
+    host = await startStaticServer({ root: base, port: 0, headTimeoutMs: HEAD_MS, connectionsPerAddress: 4 })
+  })
+  afterEach(() => {
+    for (const socket of attackers.splice(0)) socket.destroy()
+  })
+  afterAll(async () => {
+    await host.close()
+    rmSync(base, { recursive: true, force: true })
+  })
+
+  /** A connection from `from`, with what it has received and when the host closed it. */
+  async function open(from: string) {
+    const socket = connect({ port: host.port, host: '127.0.0.1', localAddress: from })
+    attackers.push(socket)
+    let received = ''
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')))
+    socket.on('error', () => {})
+    const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now())))
+    await new Promise((done) => socket.once('connect', done))
+    return { socket, closed, received: () => received }
+  }
+
+  /** Sends one request and resolves with the milliseconds until its whole answer is in. */
+  function timed(connection: Awaited<ReturnType<typeof open>>, request: string) {
+    const before = connection.received().length
+    const started = performance.now()
+    connection.socket.write(request)
+    return vi.waitFor(
+      () => {
+        const answer = connection.received().slice(before)
+        const length = Number(/content-length: (\d+)/i.exec(answer)?.[1] ?? -1)
+        if (length < 0 || answer.length - answer.indexOf('\r\n\r\n') - 4 < length) throw new Error('not yet')
+        return performance.now() - started
+      },
+      { interval: 1, timeout: 2_000 },
+    )
+  }
+
+  const GET = 'GET /assets/app-one.js HTTP/1.1\r\nHost: x\r\n\r\n'
+
+  it('closes a connection whose head is late, while another client is answered', async () => {
+    const started = performance.now()
+    const silent = await open('127.0.0.2')
+    const dripping = await open('127.0.0.2')
+    dripping.socket.write('GET / HTTP/1.1\r\nHost: x\r\n')
+    const drip = setInterval(() => dripping.socket.write('X'), 50)
+    // An ordinary client that sent its request whole stays connected past the bound, kept alive.
+    const kept = await open('127.0.0.1')
+    await timed(kept, GET)
+    try {
+      const answered = await fetch(`${host.url}/`)
+      expect(answered.status).toBe(200)
+      for (const closedAt of await Promise.all([silent.closed, dripping.closed])) {
+        expect(closedAt - started).toBeGreaterThanOrEqual(HEAD_MS - 20)
+        expect(closedAt - started).toBeLessThan(HEAD_MS + 1_500)
+      }
+      expect(kept.socket.destroyed).toBe(false)
+      expect(await timed(kept, GET)).toBeLessThan(1_000)
+    } finally {
+      clearInterval(drip)
+    }
+  })
+
+  it('bounds the connections one address holds, not those of another', async () => {
+    const held = await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.3')))
+    for (const connection of held) await timed(connection, GET)
+    const refused = await open('127.0.0.3')
+    await refused.closed
+    expect(refused.received()).toBe('')
+    const other = await fetch(`${host.url}/`)
+    expect(other.status).toBe(200)
+    held[0]!.socket.destroy()
+    await held[0]!.closed
+    // Its place is free again once the host has seen that connection close.
+    await vi.waitFor(
+      async () => {
+        const again = await open('127.0.0.3')
+        again.socket.write(GET)
+        await Promise.race([again.closed, vi.waitFor(() => expect(again.received()).toMatch(/^HTTP/))])
+        expect(again.received()).toMatch(/^HTTP\/1\.1 200/)
+      },
+      { timeout: 3_000 },
+    )
+  })
+
+  it('sends a client that pipelines and reads nothing only so much before ending its connection', async () => {
+    const client = await open('127.0.0.4')
+    client.socket.pause()
+    client.socket.write('GET /big.txt HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(60))
+    // Unread, the answers would all be pushed into the kernel's buffers (3.8 MB for this one client).
+    await new Promise((done) => setTimeout(done, 300))
+    client.socket.resume()
+    await client.closed
+    const answers = client.received().split('HTTP/1.1 200 OK').slice(1)
+    expect(answers.length).toBeGreaterThanOrEqual(8)
+    expect(answers.length).toBeLessThan(20)
+    // Those it was sent, it was sent whole.
+    for (const answer of answers) expect(answer.length).toBeGreaterThanOrEqual(64 * 1024)
+  })
+
+  it.each([
+    ['asks for the close', 3, 'Connection: close\r\n'],
+    ['sends the last request a connection may', REQUESTS_PER_CONNECTION - 1, ''],
+  ])(
+    'answers kept-alive requests without delay, and closes at once when the client %s',
+    async (_, before, last) => {
+      const client = await open('127.0.0.1')
+      const times: number[] = []
+      for (let at = 0; at < before; at += 1) times.push(await timed(client, GET))
+      await timed(client, GET.replace('\r\n\r\n', `\r\n${last}\r\n`))
+      const answeredAt = performance.now()
+      // The client closes its side once the host has; the host must not wait for a timer.
+      client.socket.once('end', () => client.socket.end())
+      expect((await client.closed) - answeredAt).toBeLessThan(300)
+      expect(client.received()).toMatch(/connection: close/i)
+      // A small answer on a kept-alive connection does not wait for the client's delayed acknowledgement.
+      const later = times.slice(1).sort((a, b) => a - b)
+      expect(later[Math.floor(later.length / 2)]).toBeLessThan(20)
+    },
+  )
 })

@@ -4,7 +4,7 @@ import { startContentServer } from '../../../../content-server/src/server'
 import { productLink } from '../../../../src/app/links'
 import { productsRequest, shopCategoriesRequest } from '../../../../src/content/requests'
 import { siteFiles } from '../../../../scripts/lib/findability'
-import { PagingError, readAllPages } from '../../../../scripts/lib/paging'
+import { PageMemo, PagingError, readAllPages } from '../../../../scripts/lib/paging'
 import { robotsWithSitemap, sitemapEntries, sitemapFiles } from '../../../../scripts/lib/sitemap'
 
 const SITE = 'https://site.example'
@@ -121,5 +121,106 @@ describe('against the sample content server', () => {
     ])
     expect(locs.slice(0, 2)).toEqual([`${SITE}/`, `${SITE}/blog/`])
     expect(site.robots).toBe(`User-agent: *\n\nSitemap: ${SITE}/sitemap.xml\n`)
+  })
+})
+
+describe('reading a long list', () => {
+  const PAGES = 12
+  /** A server of `PAGES` pages of a hundred records, each page answered after a short wait. */
+  function pagedServer() {
+    const asked: string[] = []
+    let inFlight = 0
+    let most = 0
+    const fetchImpl: typeof fetch = async (input) => {
+      const url = String(input)
+      asked.push(url)
+      inFlight += 1
+      most = Math.max(most, inFlight)
+      await new Promise((done) => setTimeout(done, 15))
+      inFlight -= 1
+      const page = Number(new URL(url).searchParams.get('page'))
+      const records = Array.from({ length: 100 }, (_, at) => ({
+        id: page * 1000 + at,
+        slug: `p-${page}-${at}`,
+        acf: { productdetails: [{ price: '1' }] },
+      }))
+      return new Response(JSON.stringify(records), {
+        headers: { 'X-WP-Total': String(PAGES * 100), 'X-WP-TotalPages': String(PAGES) },
+      })
+    }
+    return { fetchImpl, asked, most: () => most }
+  }
+
+  it('reads the pages a few at a time, in order, and each once for two readers', async () => {
+    const server = pagedServer()
+    const memo = new PageMemo(['id', 'slug'])
+    const first = await readAllPages('https://shop.example', productsRequest(100), {
+      fetch: server.fetchImpl,
+      memo,
+    })
+    expect(first.records.map((r) => r.id)).toEqual(
+      Array.from({ length: PAGES * 100 }, (_, at) => (Math.floor(at / 100) + 1) * 1000 + (at % 100)),
+    )
+    expect(server.most()).toBeGreaterThan(1)
+    expect(server.most()).toBeLessThanOrEqual(4)
+    const later = await readAllPages('https://shop.example', productsRequest(100), {
+      fetch: server.fetchImpl,
+      memo,
+    })
+    expect(server.asked).toHaveLength(PAGES)
+    expect(later.records).toHaveLength(PAGES * 100)
+    // The later reader gets what the memo keeps, not whole records.
+    expect(later.records[0]).toEqual({ id: 1000, slug: 'p-1-0' })
+    // What it took without asking is named, so that a change in any page changes the generation's inputs.
+    const reads = memo.reads()
+    expect(reads.map((read) => new URL(read.url).searchParams.get('page')).sort()).toEqual(
+      Array.from({ length: PAGES }, (_, at) => String(at + 1)).sort(),
+    )
+    expect(new Set(reads.map((read) => read.digest)).size).toBe(PAGES)
+  })
+
+  const body = JSON.stringify([{ id: 1, slug: 'x'.repeat(3000) }])
+  const redirected = (response: Response, to: string) =>
+    Object.defineProperties(response, { redirected: { value: true }, url: { value: to } })
+  it.each<[string, () => Response, RegExp]>([
+    [
+      'an answer past the limit, said by its length',
+      () => new Response(body, { headers: { 'Content-Length': String(body.length) } }),
+      /GET https:\/\/shop\.example\/wp-json\/wp\/v2\/products\/\?per_page=100&page=1 answered more than/,
+    ],
+    [
+      'an answer past the limit, found while reading it',
+      () =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              for (let at = 0; at < 4; at += 1)
+                controller.enqueue(new TextEncoder().encode(body.slice(0, 1000)))
+              controller.close()
+            },
+          }),
+        ),
+      /page=1 answered more than 0 MB/,
+    ],
+    [
+      'a redirect to another origin',
+      () => redirected(new Response('[]'), 'https://elsewhere.example/wp-json/wp/v2/products/'),
+      /page=1 was redirected to https:\/\/elsewhere\.example\/\S+, on another origin/,
+    ],
+  ])('fails on %s, naming the request', async (_, answer, message) => {
+    await expect(
+      readAllPages('https://shop.example', productsRequest(100), {
+        fetch: async () => answer(),
+        maxAnswerBytes: 2048,
+      }),
+    ).rejects.toThrow(message)
+  })
+
+  it('takes a redirect within the same origin', async () => {
+    const answer = redirected(new Response(body), 'https://shop.example/other/')
+    const { records } = await readAllPages('https://shop.example', productsRequest(100), {
+      fetch: async () => answer,
+    })
+    expect(records).toHaveLength(1)
   })
 })

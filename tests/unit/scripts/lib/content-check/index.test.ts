@@ -29,8 +29,9 @@ const replace = (collection: string, records: unknown[]) =>
 const shipped = async (path: string) =>
   (await (await fetch(`${server.url}/wp-json/${path}?per_page=100`)).json()) as Record<string, unknown>[]
 
-const check = (options: { origin?: string; timeoutMs?: number } = { origin: ORIGIN }) =>
-  checkContent({ urlApi: server.url, ...options })
+const check = (
+  options: { origin?: string; timeoutMs?: number; maxAnswerBytes?: number } = { origin: ORIGIN },
+) => checkContent({ urlApi: server.url, ...options })
 const request = (report: CheckReport, number: number) => report.requests.find((r) => r.number === number)!
 const codes = (report: CheckReport, number: number) =>
   request(report, number).findings.map((f) => `${f.severity} ${f.code}${f.field ? ` ${f.field}` : ''}`)
@@ -64,7 +65,9 @@ describe('content check against the sample content server', () => {
     expect(progress.at(-1)).toMatch(/10 of 10 requests answered/)
   })
 
-  it.each<[string, () => Promise<unknown>, { timeoutMs?: number }, number, string[]]>([
+  it.each<
+    [string, () => Promise<unknown>, { timeoutMs?: number; maxAnswerBytes?: number }, number, string[]]
+  >([
     [
       'products without acf',
       async () =>
@@ -97,6 +100,13 @@ describe('content check against the sample content server', () => {
       { timeoutMs: 300 },
       3,
       ['fatal timeout'],
+    ],
+    [
+      'an answer past the size limit',
+      () => fault({ path: '^/wp-json/wp/v2/pdf', body: `[${'{"id":1},'.repeat(400)}{"id":2}]` }),
+      { maxAnswerBytes: 2048 },
+      1,
+      ['fatal too-large'],
     ],
     [
       'a broken JSON answer',
