@@ -77,8 +77,11 @@ export function resizerHttp(options: ResizerOptions): string[] {
   ]
 }
 
-/** The site's location: resized copies from their cache, the resizer asked once per copy. */
-export function resizerLocations(options: ResizerOptions): string[] {
+/**
+ * The site's location: resized copies from their cache, the resizer asked once per copy. `headers` are
+ * the site's own that every answer carries (HSTS over HTTPS).
+ */
+export function resizerLocations(options: ResizerOptions, headers: readonly string[] = []): string[] {
   return [
     "# Resized copies of the content origin's uploaded pictures, cached; nothing else under /resized/.",
     `location ~ "^/resized/${WIDTH}/wp-content/uploads/${FILE}$" {`,
@@ -98,10 +101,12 @@ export function resizerLocations(options: ResizerOptions): string[] {
     '  add_header Cache-Control "public, max-age=86400" always;',
     '  add_header X-Cache-Status $upstream_cache_status always;',
     '  add_header X-Content-Type-Options nosniff always;',
+    ...headers.map((line) => `  ${line}`),
     '}',
     // A plain prefix, so the pattern above is still tried first.
     'location /resized/ {',
     '  add_header X-Content-Type-Options nosniff always;',
+    ...headers.map((line) => `  ${line}`),
     '  return 404;',
     '}',
   ]

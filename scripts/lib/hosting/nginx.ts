@@ -351,7 +351,7 @@ export function nginxConfig(options: NginxOptions): string {
   const content = cache
     ? [
         ...contentLocations(options.contentUpstream!, options.cacheValid ?? '60s', hsts),
-        ...resizerLocations({ upstream: options.contentUpstream!, cacheDir }),
+        ...resizerLocations({ upstream: options.contentUpstream!, cacheDir }, hsts),
       ]
     : []
 
