@@ -17,7 +17,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { commandFlags, UsageError } from './lib/cli'
 import { demoEnvironment } from './lib/demo-settings'
-import { residentMiB } from './lib/bench-hosting'
+import { residentMiB } from './lib/bench/hosting'
 import {
   currentGeneration,
   generationsFolder,

@@ -34,10 +34,10 @@ import {
   type KeepAliveResult,
   type SlowHeadsResult,
   type WireSizes,
-} from './lib/bench-hosting'
+} from './lib/bench/hosting'
 import { nginxConfig } from './lib/hosting/nginx'
 import { brotliModules, freePort, startNginx } from './lib/hosting/nginx-process'
-import { audit, medianFigures, startChromium, type AuditRun } from './lib/lighthouse'
+import { audit, medianFigures, startChromium, type AuditRun } from './lib/bench/lighthouse'
 
 const run = promisify(execFile)
 const USAGE =

@@ -9,7 +9,7 @@ import { startContentServer } from '../content-server/src/server'
 import { commandFlags } from './lib/cli'
 import { demoEnvironment } from './lib/demo-settings'
 import { loadBuildSettings } from './lib/settings'
-import { developmentFontFiles } from './lib/vendor'
+import { developmentFontFiles } from './lib/document/vendor'
 
 const FONT_TYPES: Record<string, string> = {
   woff2: 'font/woff2',

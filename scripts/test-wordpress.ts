@@ -20,7 +20,7 @@ import {
   vitestCounts,
   type Counts,
 } from './lib/test-run'
-import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress'
+import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress/runner'
 
 const SUITES = 2
 

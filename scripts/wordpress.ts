@@ -7,7 +7,7 @@
  * first when they are missing (as root, or through sudo).
  */
 import { commandFlags } from './lib/cli'
-import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress'
+import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress/runner'
 
 const USAGE =
   'usage: npm run wordpress [-- --state-dir <folder>] [--workers <n>]\n' +

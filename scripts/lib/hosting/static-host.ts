@@ -26,7 +26,7 @@ import {
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import { dirname, extname, join, resolve } from 'node:path'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
-import { parseHeadersFile } from '../csp'
+import { parseHeadersFile } from '../document/csp'
 import { PRECOMPRESSED, type Encoding } from './precompress'
 import { RequestGate } from './request-gate'
 import { COMMON_HEADERS, FILE_FOLDERS, HEADERS_FILE, cacheControl } from './site-rules'

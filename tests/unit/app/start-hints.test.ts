@@ -11,7 +11,7 @@ import { createStorefrontRouter } from '@/app/create-app'
 import { provideStoreServices } from '@/store'
 import ProductList from '@/pages/products/index.vue'
 import PriceLists from '@/pages/ProductsPdf.vue'
-import { hintsScript } from '../../../scripts/lib/document'
+import { hintsScript } from '../../../scripts/lib/document/compose'
 
 vi.mock('@/components/Navigation/TheHeader.vue', () => ({ default: () => null }))
 vi.mock('@/components/TheFooter.vue', () => ({ default: () => null }))

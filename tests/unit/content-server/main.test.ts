@@ -24,14 +24,14 @@ describe('npm run content-server', () => {
     ['out of range', { CONTENT_SERVER_PORT: '70000' }],
   ])('stops with a message naming CONTENT_SERVER_PORT when it is %s', async (_, env) => {
     const { child, output } = run(env)
-    const [code] = await once(child, 'exit')
+    const [code] = await once(child, 'close')
     expect(code).toBe(1)
     expect(output().stderr).toContain('CONTENT_SERVER_PORT')
   })
 
   it('stops with a message naming CONTENT_SERVER_PICTURES when it is neither kind', async () => {
     const { child, output } = run({ CONTENT_SERVER_PORT: '0', CONTENT_SERVER_PICTURES: 'photos' })
-    const [code] = await once(child, 'exit')
+    const [code] = await once(child, 'close')
     expect(code).toBe(1)
     expect(output().stderr).toContain('CONTENT_SERVER_PICTURES')
   })
@@ -44,7 +44,7 @@ describe('npm run content-server', () => {
       expect((await fetch(`${url}/wp-json/wp/v2/pdf`)).status).toBe(200)
     } finally {
       child.kill('SIGTERM')
-      await once(child, 'exit')
+      await once(child, 'close')
     }
   })
 })

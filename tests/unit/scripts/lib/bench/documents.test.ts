@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentPaths } from '../../../../scripts/lib/bench-documents'
+import { documentPaths } from '../../../../../scripts/lib/bench/documents'
 
 describe('the documents a benchmark measures', () => {
   it.each<[string | undefined, string[]]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { minify } from '../../../../scripts/lib/styles'
+import { minify } from '../../../../../scripts/lib/document/styles'
 
 describe('minifying a sheet', () => {
   it.each<[string, string, string]>([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { FALLBACK_FACES, fallbackFontFaces, verticalMetrics } from '../../../../scripts/lib/fonts'
-import { vendorFontSources } from '../../../../scripts/lib/vendor'
+import { FALLBACK_FACES, fallbackFontFaces, verticalMetrics } from '../../../../../scripts/lib/document/fonts'
+import { vendorFontSources } from '../../../../../scripts/lib/document/vendor'
 
 /** A font file holding only the tables the metrics are read from. */
 function font(tables: Record<string, (data: Buffer) => void>, sizes: Record<string, number>): Buffer {

@@ -1,9 +1,9 @@
 /** Composes one generated document from a rendered route, its start assets and the inline styles. */
-import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../src/app/routes'
-import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE, STARTED_ATTRIBUTE } from '../../src/app/document'
-import { scriptSafeJson, snapshotScript } from '../../src/app/snapshot'
-import type { StartHints } from '../../src/app/start-hints'
-import type { RenderedRoute } from '../../src/app/entry-server'
+import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../../src/app/routes'
+import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE, STARTED_ATTRIBUTE } from '../../../src/app/document'
+import { scriptSafeJson, snapshotScript } from '../../../src/app/snapshot'
+import type { StartHints } from '../../../src/app/start-hints'
+import type { RenderedRoute } from '../../../src/app/entry-server'
 import type { DocumentStyles } from './styles'
 import {
   inlineMarkupPictures,

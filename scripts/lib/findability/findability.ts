@@ -3,11 +3,11 @@
  * address, the robots line that names it, and the shop as structured data on the home document. The
  * canonical and sharing tags come from the head the application renders itself.
  */
-import { LOGO_IMAGE } from '../../src/components/pictures'
-import { SHARE_IMAGE, SHOP_NAME } from '../../src/app/shop'
-import { postsRequest, productsRequest, shopCategoriesRequest } from '../../src/content/requests'
-import type { Settings } from '../../src/app/settings'
-import { readAllPages, type PageMemo } from './paging'
+import { LOGO_IMAGE } from '../../../src/components/pictures'
+import { SHARE_IMAGE, SHOP_NAME } from '../../../src/app/shop'
+import { postsRequest, productsRequest, shopCategoriesRequest } from '../../../src/content/requests'
+import type { Settings } from '../../../src/app/settings'
+import { readAllPages, type PageMemo } from '../paging'
 import { robotsWithSitemap, sitemapEntries, sitemapFiles, type SitemapFile } from './sitemap'
 
 /** The shop as schema.org structured data. */

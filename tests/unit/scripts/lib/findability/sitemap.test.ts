@@ -1,11 +1,15 @@
 import { JSDOM } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startContentServer } from '../../../../content-server/src/server'
-import { productLink } from '../../../../src/app/links'
-import { productsRequest, shopCategoriesRequest } from '../../../../src/content/requests'
-import { siteFiles } from '../../../../scripts/lib/findability'
-import { PageMemo, PagingError, readAllPages } from '../../../../scripts/lib/paging'
-import { robotsWithSitemap, sitemapEntries, sitemapFiles } from '../../../../scripts/lib/sitemap'
+import { startContentServer } from '../../../../../content-server/src/server'
+import { productLink } from '../../../../../src/app/links'
+import { productsRequest, shopCategoriesRequest } from '../../../../../src/content/requests'
+import { siteFiles } from '../../../../../scripts/lib/findability/findability'
+import { PageMemo, PagingError, readAllPages } from '../../../../../scripts/lib/paging'
+import {
+  robotsWithSitemap,
+  sitemapEntries,
+  sitemapFiles,
+} from '../../../../../scripts/lib/findability/sitemap'
 
 const SITE = 'https://site.example'
 const { window } = new JSDOM('')

@@ -7,7 +7,7 @@ import {
   inlineStylePictures,
   pictureReader,
   pictureTagsGivingWay,
-} from '../../../../scripts/lib/inline-pictures'
+} from '../../../../../scripts/lib/document/inline-pictures'
 
 const site = mkdtempSync(join(tmpdir(), 'inline-pictures-'))
 mkdirSync(join(site, 'images/home'), { recursive: true })

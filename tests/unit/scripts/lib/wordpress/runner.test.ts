@@ -5,7 +5,7 @@ import {
   ensureWordPressPackages,
   WordPressUnavailable,
   type PackageTools,
-} from '../../../../scripts/lib/wordpress'
+} from '../../../../../scripts/lib/wordpress/runner'
 
 type Outcome = { code: number; output: string }
 

@@ -22,17 +22,17 @@ import { createConnection, createServer } from 'node:net'
 import { userInfo } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DATA_DIRECTORY, ORIGIN_PLACEHOLDER } from '../../content-server/src/data'
-import { pictureFor, priceListDocument } from '../../content-server/src/media'
-import { makePhotograph, withPhotographs } from '../../content-server/src/photographs'
-import { demoEnvironment } from './demo-settings'
+import { DATA_DIRECTORY, ORIGIN_PLACEHOLDER } from '../../../content-server/src/data'
+import { pictureFor, priceListDocument } from '../../../content-server/src/media'
+import { makePhotograph, withPhotographs } from '../../../content-server/src/photographs'
+import { demoEnvironment } from '../demo-settings'
 
 export const WORDPRESS_PHP_DIRECTORY = fileURLToPath(
-  new URL('../../content-server/wordpress/', import.meta.url),
+  new URL('../../../content-server/wordpress/', import.meta.url),
 )
 /** The must-use plugin a shop copies into its WordPress to open the two shop routes for reading. */
 export const SHOP_READ_PLUGIN = fileURLToPath(
-  new URL('../../wordpress/storefront-shop-read.php', import.meta.url),
+  new URL('../../../wordpress/storefront-shop-read.php', import.meta.url),
 )
 export const WORDPRESS_CORE = '/usr/share/wordpress'
 const MARIADB_SERVER = '/usr/sbin/mariadbd'

@@ -5,11 +5,11 @@ import {
   startAssets,
   type Manifest,
   type StartAssets,
-} from '../../../../scripts/lib/document'
-import type { DocumentStyles } from '../../../../scripts/lib/styles'
-import type { RenderedRoute } from '../../../../src/app/entry-server'
-import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../../../src/app/routes'
-import { startHints } from '../../../../src/app/start-hints'
+} from '../../../../../scripts/lib/document/compose'
+import type { DocumentStyles } from '../../../../../scripts/lib/document/styles'
+import type { RenderedRoute } from '../../../../../src/app/entry-server'
+import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../../../../src/app/routes'
+import { startHints } from '../../../../../src/app/start-hints'
 
 const screenOf = (name: string) => ROUTES.find((route) => route.name === name)!.screen
 

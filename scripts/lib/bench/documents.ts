@@ -1,10 +1,10 @@
 /** Sizes of the generated documents: HTML, inline CSS, start scripts, fonts and pictures. */
 import { cpSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { precompress } from './hosting/precompress'
+import { precompress } from '../hosting/precompress'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { DOCUMENT_ROUTES } from '../../src/app/routes'
-import { UsageError } from './cli'
+import { DOCUMENT_ROUTES } from '../../../src/app/routes'
+import { UsageError } from '../cli'
 
 export interface DocumentSizes {
   path: string

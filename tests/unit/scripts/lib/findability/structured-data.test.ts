@@ -1,10 +1,10 @@
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
-import { composeDocument } from '../../../../scripts/lib/document'
-import { inlineScriptsOf } from '../../../../scripts/lib/csp'
-import { shopStructuredData } from '../../../../scripts/lib/findability'
-import { initialState } from '../../../../src/store'
-import { startHints } from '../../../../src/app/start-hints'
+import { composeDocument } from '../../../../../scripts/lib/document/compose'
+import { inlineScriptsOf } from '../../../../../scripts/lib/document/csp'
+import { shopStructuredData } from '../../../../../scripts/lib/findability/findability'
+import { initialState } from '../../../../../src/store'
+import { startHints } from '../../../../../src/app/start-hints'
 
 const compose = (structuredData?: unknown) =>
   composeDocument({

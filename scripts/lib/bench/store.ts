@@ -1,8 +1,8 @@
 /** Micro-benchmarks of the work the store does on the device: id filters, name search, totals. */
 import { readFileSync } from 'node:fs'
-import { applyIdFilters, searchProducts } from '../../src/store/filters'
-import { linesTotal, formatTotal, type CartLine } from '../../src/store/cart'
-import type { ProductRecord } from '../../src/content/records'
+import { applyIdFilters, searchProducts } from '../../../src/store/filters'
+import { linesTotal, formatTotal, type CartLine } from '../../../src/store/cart'
+import type { ProductRecord } from '../../../src/content/records'
 
 export interface Timing {
   name: string

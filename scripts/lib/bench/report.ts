@@ -1,7 +1,7 @@
 /** The benchmark report: figures as tables, the budgets checked, and the figures of a baseline beside them. */
-import type { Timing } from './bench-store'
-import type { DocumentSizes } from './bench-documents'
-import type { BrowserTiming, LoadTiming, PictureLoad } from './bench-browser'
+import type { Timing } from './store'
+import type { DocumentSizes } from './documents'
+import type { BrowserTiming, LoadTiming, PictureLoad } from './browser'
 import type { AuditFigures, Finding, FormFactor } from './lighthouse'
 
 type Figures = AuditFigures & { findings: Finding[]; runs: number }
