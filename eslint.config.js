@@ -28,6 +28,7 @@ export default tseslint.config(
       'dist/**',
       'dist.*/**',
       '.build/**',
+      '.demo/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

@@ -27,6 +27,18 @@ export default {
   ],
   // The machine is shared; a handful of test processes is enough.
   concurrency: Number(process.env.STRYKER_CONCURRENCY) || 4,
+  // What a generation, a demo, a test run or the test WordPress leaves in the tree is no source: the
+  // sandbox copy would trip over the dist link and copy the rest for nothing.
+  ignorePatterns: [
+    'dist',
+    'dist.*',
+    '.build',
+    '.demo',
+    '.wordpress',
+    'reports',
+    'test-results',
+    'playwright-report',
+  ],
   // Outside the working tree, so that lint and type checks running meanwhile never see the sandbox.
   tempDirName: join(tmpdir(), 'storefront-stryker'),
   reporters: ['clear-text', 'progress', 'html', 'json'],

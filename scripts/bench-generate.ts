@@ -34,7 +34,10 @@ import {
 } from './lib/hosting/generations'
 
 const run = promisify(execFile)
-const USAGE = 'usage: npm run bench:generate [-- --products N --generations N]'
+const USAGE =
+  'usage: npm run bench:generate [-- --products N --generations N]\n' +
+  'Times a generation of a catalogue of N products step by step, with the memory of each step, and\n' +
+  'what N more generations leave on disk; written to bench/GENERATE.md.'
 const RESULTS = 'bench/generate.json'
 
 interface Step {
@@ -186,8 +189,18 @@ async function timedGeneration(env: NodeJS.ProcessEnv, out: string) {
 
 async function main() {
   const flags = commandFlags('bench:generate', USAGE, {
-    products: { type: 'string', default: '50000' },
-    generations: { type: 'string', default: '0' },
+    products: {
+      type: 'string',
+      default: '50000',
+      value: 'N',
+      description: 'products in the catalogue (50000)',
+    },
+    generations: {
+      type: 'string',
+      default: '0',
+      value: 'N',
+      description: 'publish the site N times more and report what dist.generations/ holds (0)',
+    },
   })
   if (!/^[1-9]\d*$/.test(flags.products)) throw new UsageError('--products takes a whole number above 0')
   if (!/^\d+$/.test(flags.generations)) throw new UsageError('--generations takes a whole number')

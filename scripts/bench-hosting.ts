@@ -40,7 +40,11 @@ import { brotliModules, freePort, startNginx } from './lib/hosting/nginx-process
 import { audit, medianFigures, startChromium, type AuditRun } from './lib/lighthouse'
 
 const run = promisify(execFile)
-const USAGE = 'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --runs N --slow N]'
+const USAGE =
+  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --runs N --slow N]\n' +
+  'A pipelined flood against the static host and nginx, slow request heads, the content requests of\n' +
+  "home visitors with and without the content cache, the content answers' bytes and Lighthouse on\n" +
+  '/products through the cache; written to bench/HOSTING.md.'
 
 const whole = (name: string, raw: string) => {
   if (!/^[1-9]\d*$/.test(raw)) throw new UsageError(`--${name} takes a whole number above 0`)
@@ -49,11 +53,31 @@ const whole = (name: string, raw: string) => {
 
 async function main() {
   const flags = commandFlags('bench:hosting', USAGE, {
-    connections: { type: 'string', default: '2000' },
-    requests: { type: 'string', default: '1000' },
-    visitors: { type: 'string', default: '500' },
-    slow: { type: 'string', default: '20000' },
-    runs: { type: 'string', default: '3' },
+    connections: {
+      type: 'string',
+      default: '2000',
+      value: 'N',
+      description: 'connections of the flood (2000)',
+    },
+    requests: {
+      type: 'string',
+      default: '1000',
+      value: 'N',
+      description: 'requests of the flood per host (1000)',
+    },
+    visitors: {
+      type: 'string',
+      default: '500',
+      value: 'N',
+      description: 'home visitors of the cache comparison (500)',
+    },
+    slow: {
+      type: 'string',
+      default: '20000',
+      value: 'N',
+      description: 'connections sending slow request heads (20000)',
+    },
+    runs: { type: 'string', default: '3', value: 'N', description: 'Lighthouse runs on /products (3)' },
   })
   const slow = whole('slow', flags.slow)
   const connections = whole('connections', flags.connections)

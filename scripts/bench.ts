@@ -33,10 +33,15 @@ import { commandFlags, UsageError } from './lib/cli'
 const BASELINE = 'bench/baseline.json'
 const FORMS: FormFactor[] = ['mobile', 'desktop']
 
-const USAGE = 'usage: npm run bench [-- --runs=<n>] [--only=/,/products] [--no-lighthouse] [--baseline]'
+const USAGE =
+  'usage: npm run bench [-- --runs=<n>] [--only=/,/products] [--no-lighthouse] [--baseline]\n' +
+  'Measures the store and the documents (sizes, Lighthouse, largest paint) and writes them to bench/.'
 
 /** The product list's audit label when the content server sends its answers uncompressed. */
 const UNCOMPRESSED_PRODUCTS = '/products, answers uncompressed'
+
+/** Says what starts now, so a long run shows where it is. */
+const step = (what: string) => console.log(`bench: ${what}…`)
 
 async function lighthouseAudits(
   realUrl: string,
@@ -49,6 +54,7 @@ async function lighthouseAudits(
   const results: DocumentAudit[] = []
   try {
     for (const path of paths) {
+      step(`Lighthouse on ${path}, ${runs} run(s) of mobile and desktop, with and without scripts`)
       const address = (base: string) => `${base}${path === '/' ? '/' : `${path}/`}`
       const collected: Record<FormFactor, { real: AuditRun[]; free: AuditRun[] }> = {
         mobile: { real: [], free: [] },
@@ -74,6 +80,7 @@ async function lighthouseAudits(
       // The product list once more with a content server that does not compress (as the bench's server
       // did before); its scripts-free copy asks the content server for nothing, so its figures stand.
       setCompression(false)
+      step(`Lighthouse on ${UNCOMPRESSED_PRODUCTS}`)
       try {
         const uncompressed = { path: UNCOMPRESSED_PRODUCTS } as DocumentAudit
         for (const form of FORMS) {
@@ -94,16 +101,25 @@ async function lighthouseAudits(
 
 async function main() {
   const flags = commandFlags('bench', USAGE, {
-    runs: { type: 'string', default: '3' },
-    only: { type: 'string' },
-    'no-lighthouse': { type: 'boolean', default: false },
-    baseline: { type: 'boolean', default: false },
+    runs: { type: 'string', default: '3', value: '<n>', description: 'Lighthouse runs per document (3)' },
+    only: {
+      type: 'string',
+      value: '/,/products',
+      description: 'only these documents in Lighthouse, comma-separated',
+    },
+    'no-lighthouse': { type: 'boolean', default: false, description: 'skip Lighthouse' },
+    baseline: {
+      type: 'boolean',
+      default: false,
+      description: 'also keep the figures as the "before" of later reports',
+    },
   })
   const runs = Number(flags.runs)
   if (!/^\d+$/.test(flags.runs) || runs < 1)
     throw new UsageError('--runs takes a whole number of runs, 1 or more')
   const paths = documentPaths(flags.only)
 
+  step('the store: filters, search and totals')
   const store = storeBenchmarks()
   const content = await startContentServer({ port: 0 })
   const runDir = resolve('.build', `bench-${process.pid}`)
@@ -112,6 +128,7 @@ async function main() {
     Object.assign(process.env, demoEnvironment(content.url), { STOREFRONT_BUILD_DIR: join(runDir, 'build') })
     const site = join(runDir, 'site')
     const siteFree = join(runDir, 'site-scripts-free')
+    step('generating the site against the sample content server')
     await generate({ outDir: site, log: () => {} })
     await writeScriptsFreeCopy(site, siteFree)
     const real = await startStaticServer({ root: site, port: 0 })
@@ -119,9 +136,12 @@ async function main() {
     const free = await startStaticServer({ root: siteFree, port: 0 })
     closers.push(() => free.close())
 
+    step('document sizes')
     const documents = documentSizes(site)
     const products = JSON.parse(readFileSync('content-server/data/products.json', 'utf8')) as unknown[]
+    step('the browser: the product list, search and the cart in Chromium')
     const browser = await browserBenchmarks({ siteUrl: real.url, listSize: Math.min(100, products.length) })
+    step(`loading every document, ${runs} run(s)`)
     const loads = await loadBenchmarks({
       siteUrl: real.url,
       paths: documentPaths(),

@@ -43,7 +43,11 @@ export function buildBundles(): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  commandFlags('build', 'usage: npm run build', {})
+  commandFlags(
+    'build',
+    'usage: npm run build\nBuilds the client bundle and the server renderer into .build/ (settings as for generate).',
+    {},
+  )
   buildBundles().catch((failure: unknown) => {
     console.error(failure instanceof Error ? failure.message : failure)
     process.exit(1)

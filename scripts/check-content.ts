@@ -8,18 +8,31 @@
  * screen can show its content, 1 when not, 2 when the command itself is used wrongly.
  */
 import { pathToFileURL } from 'node:url'
-import { readFlags, UsageError } from './lib/cli'
+import { readFlags, usageText, UsageError } from './lib/cli'
 import { checkContent, DEFAULT_TIMEOUT_MS, formatReport, readUrlApi } from './lib/content-check'
 import { httpAddressProblem, SettingsError } from './lib/settings'
 
-const USAGE = 'usage: npm run check-content [-- --origin https://shop.example] [--json] [--timeout <ms>]'
-
 const FLAGS = {
-  origin: { type: 'string' },
-  json: { type: 'boolean' },
-  timeout: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
+  origin: {
+    type: 'string',
+    value: 'https://shop.example',
+    description: "also check CORS for the site's origin",
+  },
+  json: { type: 'boolean', description: 'print the report as JSON' },
+  timeout: {
+    type: 'string',
+    value: '<ms>',
+    description: `how long to wait for each answer (${DEFAULT_TIMEOUT_MS} ms unless given)`,
+  },
+  help: { type: 'boolean', short: 'h', description: 'prints this and exits' },
 } as const
+
+const USAGE = usageText(
+  'usage: npm run check-content [-- --origin https://shop.example] [--json] [--timeout <ms>]\n' +
+    'Asks the content server (URL_API) every request the screens send and says what it lacks and what\n' +
+    'visitors will miss. Exit status 0: every screen can show its content; 1: not; 2: called wrongly.',
+  FLAGS,
+)
 
 interface CliOptions {
   origin?: string

@@ -74,12 +74,31 @@ async function main() {
   const values = commandFlags(
     'serve',
     'usage: PORT=<port> [HOST=127.0.0.1] [SITE_DIR=dist] [CONNECTIONS_PER_ADDRESS=1000] npm run serve ' +
-      '[-- --port N --host ADDR --root DIR --connections-per-address N]',
+      '[-- --port N --host ADDR --root DIR --connections-per-address N]\n' +
+      'Serves the generated site with the fallback rule, precompressed files and caching, following each\n' +
+      'new generation without a restart.',
     {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      root: { type: 'string' },
-      'connections-per-address': { type: 'string' },
+      port: {
+        type: 'string',
+        value: 'N',
+        description: 'the port to listen on (instead of PORT; 0 picks a free one)',
+      },
+      host: {
+        type: 'string',
+        value: 'ADDR',
+        description: 'the address to bind (instead of HOST; 127.0.0.1 unless set)',
+      },
+      root: {
+        type: 'string',
+        value: 'DIR',
+        description: 'the site folder (instead of SITE_DIR; dist unless set)',
+      },
+      'connections-per-address': {
+        type: 'string',
+        value: 'N',
+        description:
+          'open connections one client address may hold (instead of CONNECTIONS_PER_ADDRESS; 1000)',
+      },
     },
   )
   const { port, host } = listenSettings(values, process.env)

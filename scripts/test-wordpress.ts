@@ -11,10 +11,29 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { playwrightCounts, run, summary, vitestCounts, type Counts } from './lib/test-run'
+import {
+  playwrightCounts,
+  run,
+  runnerFlags,
+  summary,
+  unknownFlags,
+  vitestCounts,
+  type Counts,
+} from './lib/test-run'
 import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress'
 
 const SUITES = 2
+
+const USAGE = `usage: npm run test:wordpress [-- [--state-dir <folder>] [Playwright files, filters and flags]]
+Starts a real WordPress holding the sample shop, runs the parity test of the sample content server
+against it, then the browser tests that do not need the sample server against documents generated for
+it; ends with one line "N passed, N failed".
+
+  --state-dir <folder>  the WordPress state folder (.wordpress unless given, or WORDPRESS_STATE_DIR)
+  -h, --help            prints this and exits
+
+Every other argument goes to Playwright (npx playwright test --help); a flag it does not know is
+refused (status 2) before WordPress starts.`
 
 /** `--state-dir <folder>` is this command's; every other argument is passed on to Playwright as written. */
 function testArguments(args: readonly string[]): { stateDir?: string; passOn: string[] } {
@@ -28,7 +47,7 @@ function testArguments(args: readonly string[]): { stateDir?: string; passOn: st
   const own = tokens.find((token) => token.kind === 'option' && token.name === 'state-dir')
   if (own === undefined || own.kind !== 'option') return { passOn: [...args] }
   if (own.value === undefined) {
-    console.error('test:wordpress: --state-dir needs a value')
+    console.error(`test:wordpress: --state-dir needs a value\n${USAGE}`)
     process.exit(2)
   }
   const taken = new Set([own.index, ...(own.inlineValue ? [] : [own.index + 1])])
@@ -38,12 +57,19 @@ function testArguments(args: readonly string[]): { stateDir?: string; passOn: st
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
   if (args.includes('--help') || args.includes('-h')) {
-    console.log(
-      'usage: npm run test:wordpress [-- [--state-dir <folder>] [Playwright files, filters and flags]]',
-    )
+    console.log(USAGE)
     process.exit(0)
   }
   const { stateDir, passOn } = testArguments(args)
+  if (passOn.some((arg) => arg.startsWith('-'))) {
+    const unknown = unknownFlags(passOn, runnerFlags('npx', ['playwright', 'test', '--help']))
+    if (unknown.length > 0) {
+      console.error(
+        `test:wordpress: Playwright has no flag ${unknown.map((flag) => `"${flag}"`).join(', ')}\n${USAGE}`,
+      )
+      process.exit(2)
+    }
+  }
   const totals: Counts = { passed: 0, failed: 0, skipped: 0 }
   const add = (counts: Counts) => {
     totals.passed += counts.passed

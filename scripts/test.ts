@@ -12,7 +12,28 @@ import { parseArgs } from 'node:util'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { UsageError } from './lib/cli'
-import { playwrightCounts, run, summary, vitestCounts, type Counts } from './lib/test-run'
+import {
+  missingBrowserTools,
+  playwrightCounts,
+  run,
+  runnerFlags,
+  summary,
+  unknownFlags,
+  vitestCounts,
+  type Counts,
+} from './lib/test-run'
+
+const USAGE = `usage: npm test [-- --unit [Vitest filters and flags] | --e2e [Playwright files, filters and flags]]
+Runs the unit and component tests (Vitest), then the browser tests (Playwright, headless Chromium)
+against documents generated for a sample content server of the run's own; ends with one line
+"N passed, N failed". Needs Chromium and nginx for the browser tests.
+
+  --unit      only the unit and component tests; what follows goes to Vitest (npx vitest run --help)
+  --e2e       only the browser tests; what follows goes to Playwright (npx playwright test --help)
+  -h, --help  prints this and exits
+
+Without --unit, every other argument goes to Playwright. A flag the runner it goes to does not know
+is refused (status 2) before any test runs.`
 
 /**
  * `--unit` and `--e2e` are this command's; every other argument belongs to the runner it picks and is
@@ -41,15 +62,42 @@ function testArguments(args: readonly string[]) {
   }
 }
 
+/** Ends the process (status 2) when an argument is a flag the runner it goes to does not know. */
+function refuseUnknownFlags(passOn: string[], unitOnly: boolean): void {
+  if (!passOn.some((arg) => arg.startsWith('-'))) return
+  const [runner, help] = unitOnly
+    ? ['Vitest', ['vitest', 'run', '--help']]
+    : ['Playwright', ['playwright', 'test', '--help']]
+  const unknown = unknownFlags(passOn, runnerFlags('npx', help))
+  if (unknown.length > 0) {
+    console.error(`test: ${runner} has no flag ${unknown.map((flag) => `"${flag}"`).join(', ')}\n${USAGE}`)
+    process.exit(2)
+  }
+}
+
 async function main() {
+  const args = process.argv.slice(2)
+  if (args.length > 0 && ['--help', '-h'].includes(args[0]!)) {
+    console.log(USAGE)
+    process.exit(0)
+  }
   let parsed: ReturnType<typeof testArguments>
   try {
-    parsed = testArguments(process.argv.slice(2))
+    parsed = testArguments(args)
   } catch (failure) {
-    console.error(`test: ${failure instanceof Error ? failure.message : String(failure)}`)
+    console.error(`test: ${failure instanceof Error ? failure.message : String(failure)}\n${USAGE}`)
     process.exit(2)
   }
   const { unitOnly, e2eOnly, passOn } = parsed
+  refuseUnknownFlags(passOn, unitOnly)
+  if (!unitOnly) {
+    const missing = missingBrowserTools()
+    if (missing.length > 0) {
+      for (const line of missing) console.error(`test: ${line}`)
+      console.error('test: nothing was run (npm test -- --unit runs the unit tests alone)')
+      process.exit(1)
+    }
+  }
   const runDir = resolve('.build', `run-${process.pid}`)
   mkdirSync(runDir, { recursive: true })
   const totals: Counts = { passed: 0, failed: 0, skipped: 0 }

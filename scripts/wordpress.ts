@@ -9,12 +9,23 @@
 import { commandFlags } from './lib/cli'
 import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress'
 
-const USAGE = 'usage: npm run wordpress [-- --state-dir <folder>] [--workers <n>]'
+const USAGE =
+  'usage: npm run wordpress [-- --state-dir <folder>] [--workers <n>]\n' +
+  "Runs a real WordPress holding the sample shop on a free port of 127.0.0.1 until Ctrl-C (Debian's\n" +
+  'packages, installed when missing).'
 
 async function main(): Promise<void> {
   const values = commandFlags('wordpress', USAGE, {
-    'state-dir': { type: 'string' },
-    workers: { type: 'string' },
+    'state-dir': {
+      type: 'string',
+      value: '<folder>',
+      description: 'database, uploads and passwords (.wordpress unless given, or WORDPRESS_STATE_DIR)',
+    },
+    workers: {
+      type: 'string',
+      value: '<n>',
+      description: "PHP's web server workers, 1 to 64 (4 unless given)",
+    },
   })
   const workers = values.workers === undefined ? undefined : Number(values.workers)
   if (workers !== undefined && !(Number.isInteger(workers) && workers >= 1 && workers <= 64)) {

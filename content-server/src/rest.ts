@@ -17,6 +17,7 @@ type Route =
   | { kind: 'wp-item'; base: string; collection: CollectionName; id: number }
   | { kind: 'shop-categories'; base: string }
   | { kind: 'shop-products'; base: string }
+  | { kind: 'shop-closed' }
 
 /** The records a request sees, by collection. */
 export type RecordSource = (name: CollectionName) => readonly unknown[]
@@ -37,6 +38,19 @@ export const NO_ROUTE: RestAnswer = {
     data: { status: 404 },
   },
 }
+
+/** WooCommerce's answer to an anonymous caller on a shop route the shop has not opened for reading. */
+const SHOP_CLOSED: RestAnswer = {
+  status: 401,
+  body: {
+    code: 'woocommerce_rest_cannot_view',
+    message: 'Sorry, you cannot list resources.',
+    data: { status: 401 },
+  },
+}
+
+/** Shop routes that stay closed to anonymous callers on a shop that opened only products and categories. */
+const CLOSED_SHOP_ROUTES = new Set(['/wc/v3/orders', '/wc/v3/customers', '/wc/v3/coupons'])
 
 const INVALID_POST_ID: RestAnswer = {
   status: 404,
@@ -69,6 +83,7 @@ export function findRoute(path: string): Route | undefined {
   }
   if (route === '/wc/v3/products/categories') return { kind: 'shop-categories', base: route }
   if (route === '/wc/v3/products') return { kind: 'shop-products', base: route }
+  if (CLOSED_SHOP_ROUTES.has(route)) return { kind: 'shop-closed' }
   return undefined
 }
 
@@ -84,6 +99,8 @@ export function answerRest(
   switch (route.kind) {
     case 'index':
       return { status: 200, body: siteIndex(origin) }
+    case 'shop-closed':
+      return SHOP_CLOSED
     case 'wp-item': {
       const record = records(route.collection).find((item) => isRecord(item) && Number(item.id) === route.id)
       return record === undefined ? INVALID_POST_ID : { status: 200, body: record }

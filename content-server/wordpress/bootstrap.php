@@ -42,7 +42,9 @@ define('WP_SITEURL', $storefront_url);
 define('WP_CONTENT_DIR', $storefront_state . '/site/wp-content');
 define('WP_CONTENT_URL', $storefront_url . '/wp-content');
 define('WP_PLUGIN_DIR', WP_CONTENT_DIR . '/plugins');
-define('WPMU_PLUGIN_DIR', __DIR__ . '/mu-plugins');
+// Must-use plugins as a shop has them: files in the site's wp-content/mu-plugins (the starter links
+// the test site's own plugin and the shop's plugin there).
+define('WPMU_PLUGIN_DIR', WP_CONTENT_DIR . '/mu-plugins');
 define('WP_LANG_DIR', ABSPATH . 'wp-content/languages');
 
 // A test site talks to nobody: no outgoing HTTP, no cron, no updates, no mail.

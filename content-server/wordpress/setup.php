@@ -89,9 +89,11 @@ function storefront_install(string $data, string $fingerprint): void
     foreach ($read('shop-categories') as $record) {
         storefront_insert_shop_category($record);
     }
-    foreach ($read('shop-products') as $record) {
+    $shop_products = $read('shop-products');
+    foreach ($shop_products as $record) {
         storefront_insert_shop_product($record);
     }
+    storefront_insert_unlisted_products($shop_products[0] ?? null);
     $wpdb->query('COMMIT');
     flush_rewrite_rules(false);
     update_option('storefront_content_fingerprint', $fingerprint);
@@ -312,6 +314,34 @@ function storefront_insert_shop_product(array $record): void
     foreach ($record['categories'] as $order => $category) {
         // The shop's counts come with the categories, sub-categories included; these links leave them be.
         $wpdb->insert($wpdb->term_relationships, ['object_id' => $id, 'term_taxonomy_id' => (int) $category['id'], 'term_order' => $order]);
+    }
+}
+
+/**
+ * A draft, a private and a hidden product, newer than every other in the category of the newest
+ * product: were one of them shown, the category screen would take its title from it.
+ */
+function storefront_insert_unlisted_products(?array $newest): void
+{
+    if ($newest === null) {
+        return;
+    }
+    $unlisted = [
+        990001 => ['status' => 'draft', 'catalog_visibility' => 'visible'],
+        990002 => ['status' => 'private', 'catalog_visibility' => 'visible'],
+        990003 => ['status' => 'publish', 'catalog_visibility' => 'hidden'],
+    ];
+    foreach ($unlisted as $id => $fields) {
+        storefront_insert_shop_product(array_merge($newest, $fields, [
+            'id' => $id,
+            'name' => "unlisted {$fields['status']} {$fields['catalog_visibility']}",
+            'slug' => "unlisted-$id",
+            'date_created' => '2030-01-01T00:00:00',
+            'date_created_gmt' => '2030-01-01T00:00:00',
+            'images' => [],
+            'meta_data' => [],
+            'featured' => false,
+        ]));
     }
 }
 

@@ -18,7 +18,7 @@ interface SettingSource {
 }
 
 /** Each setting with the environment variable it is read from and how it is checked. */
-const SETTING_SOURCES: Readonly<Record<keyof Settings, SettingSource>> = {
+export const SETTING_SOURCES: Readonly<Record<keyof Settings, SettingSource>> = {
   UrlApi: { env: 'URL_API', kind: 'origin' },
   paymentPageUrl: { env: 'PAYMENT_PAGE_URL', kind: 'url' },
   placeholderImageUrl: { env: 'PLACEHOLDER_IMAGE_URL', kind: 'url' },
@@ -116,6 +116,28 @@ export interface EnvironmentSource {
 const NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/
 
 /**
+ * The first line of a `.env` text that is neither blank, a comment, `NAME=value` nor the rest of a
+ * quoted value spanning lines. Node's parser drops such a line without a word when it is the last.
+ */
+export function malformedEnvLine(text: string): string | undefined {
+  let quote: string | undefined
+  for (const raw of text.split(/\r?\n/)) {
+    if (quote !== undefined) {
+      if (raw.includes(quote)) quote = undefined
+      continue
+    }
+    const line = raw.trim()
+    if (line === '' || line.startsWith('#')) continue
+    const assignment = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_.-]*)\s*=\s*(.*)$/.exec(line)
+    if (assignment === null) return line
+    const value = assignment[2]!
+    const opening = /^["'`]/.exec(value)?.[0]
+    if (opening !== undefined && !value.slice(1).includes(opening)) quote = opening
+  }
+  return undefined
+}
+
+/**
  * The variables of the environment over those of the `.env` files, which the bundler's own loader
  * reads (`.env`, `.env.local`, `.env.<mode>`, `.env.<mode>.local`, a later file winning). Values are
  * taken as written: the bundler's loader would expand `$NAME` even inside quotes, and a payment
@@ -127,7 +149,11 @@ export function readEnvironment(source: EnvironmentSource = {}): Record<string, 
   for (const name of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
     const file = join(root, name)
     if (!existsSync(file) || !statSync(file).isFile()) continue
-    for (const [written, value] of Object.entries(parseEnv(readFileSync(file, 'utf8')))) {
+    const text = readFileSync(file, 'utf8')
+    const malformed = malformedEnvLine(text)
+    if (malformed !== undefined)
+      throw new SettingsError([`${name}: the line "${malformed}" is not of the form NAME=value`])
+    for (const [written, value] of Object.entries(parseEnv(text))) {
       // Node's parser keeps a tab or an indented `export` in the name, and reads a line without `=`
       // as the start of the next line's name, which would lose that next setting without a word.
       const key = written.trim().replace(/^export\s+/, '')

@@ -36,6 +36,19 @@ export function vendorFiles(): Record<string, string> {
   }
 }
 
+/**
+ * The same addresses for the development server, which cuts no subsets: the whole fonts, woff2 from
+ * the package's own web fonts.
+ */
+export function developmentFontFiles(): Record<string, string> {
+  return {
+    ...vendorFiles(),
+    'fonts/IRANSansWebFaNum.woff2': join(vazirmatn(), 'webfonts/Vazirmatn-FD-Regular.woff2'),
+    'fonts/IRANSansWebFaNum-Bold.woff2': join(vazirmatn(), 'webfonts/Vazirmatn-FD-Bold.woff2'),
+    'fonts/bootstrap-icons.woff2': vendorFontSources().icons,
+  }
+}
+
 /** The style sheets inlined into every document after the application's own, in this order. */
 export function vendorStyleSheets() {
   return {

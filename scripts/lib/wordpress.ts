@@ -8,7 +8,16 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { createConnection, createServer } from 'node:net'
 import { userInfo } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -19,6 +28,10 @@ import { demoEnvironment } from './demo-settings'
 
 export const WORDPRESS_PHP_DIRECTORY = fileURLToPath(
   new URL('../../content-server/wordpress/', import.meta.url),
+)
+/** The must-use plugin a shop copies into its WordPress to open the two shop routes for reading. */
+export const SHOP_READ_PLUGIN = fileURLToPath(
+  new URL('../../wordpress/storefront-shop-read.php', import.meta.url),
 )
 export const WORDPRESS_CORE = '/usr/share/wordpress'
 const MARIADB_SERVER = '/usr/sbin/mariadbd'
@@ -318,12 +331,29 @@ function writeUploads(dataDir: string, uploadsDir: string): void {
   }
 }
 
+/**
+ * The site's must-use plugins, linked rather than copied so that an edit shows on the next request:
+ * the test site's content types and shop routes, and the plugin the shop installs itself.
+ */
+function linkMustUsePlugins(folder: string): void {
+  mkdirSync(folder, { recursive: true })
+  const plugins = {
+    'storefront-content.php': join(WORDPRESS_PHP_DIRECTORY, 'mu-plugins', 'storefront-content.php'),
+    'storefront-shop-read.php': SHOP_READ_PLUGIN,
+  }
+  for (const [name, target] of Object.entries(plugins)) {
+    rmSync(join(folder, name), { force: true })
+    symlinkSync(target, join(folder, name))
+  }
+}
+
 export async function startWordPress(options: WordPressOptions): Promise<RunningWordPress> {
   const log = options.log ?? (() => {})
   const stateDir = resolve(options.stateDir)
   const dataDir = resolve(options.dataDir ?? DATA_DIRECTORY)
   await ensureWordPressPackages(log)
   mkdirSync(join(stateDir, 'site', 'wp-content', 'uploads'), { recursive: true })
+  linkMustUsePlugins(join(stateDir, 'site', 'wp-content', 'mu-plugins'))
   const settings = readState(stateDir)
   const database = await startMariaDb(stateDir, log)
   let web: ChildProcess | undefined

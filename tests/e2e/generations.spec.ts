@@ -21,8 +21,11 @@ interface Generations {
   host: RunningStaticServer
   content: Awaited<ReturnType<typeof startContentServer>>
   dist: string
-  /** Runs `npm run generate` with the demo settings, these on top, and the given flags; its output. */
-  generate(settings?: Record<string, string>, flags?: string[]): Promise<string>
+  /**
+   * Runs `npm run generate` with the demo settings, these on top, and the given flags; its output and
+   * exit status (0 published, 3 nothing changed with --if-changed).
+   */
+  generate(settings?: Record<string, string>, flags?: string[]): Promise<{ stdout: string; status: number }>
 }
 
 const test = base.extend<object, { generations: Generations }>({
@@ -35,15 +38,21 @@ const test = base.extend<object, { generations: Generations }>({
       const content = await startContentServer({ port: 0, faults: [] })
       const dist = join(work, 'dist')
       const generate = async (settings: Record<string, string> = {}, flags: string[] = []) => {
-        const { stdout } = await run('npx', ['tsx', 'scripts/generate.ts', '--out', dist, ...flags], {
-          env: {
-            ...process.env,
-            ...demoEnvironment(content.url),
-            ...settings,
-            STOREFRONT_BUILD_DIR: join(work, 'build'),
-          },
-        })
-        return stdout
+        try {
+          const { stdout } = await run('npx', ['tsx', 'scripts/generate.ts', '--out', dist, ...flags], {
+            env: {
+              ...process.env,
+              ...demoEnvironment(content.url),
+              ...settings,
+              STOREFRONT_BUILD_DIR: join(work, 'build'),
+            },
+          })
+          return { stdout, status: 0 }
+        } catch (failure) {
+          const { code, stdout } = failure as { code?: unknown; stdout?: string }
+          if (code !== 3) throw failure
+          return { stdout: stdout ?? '', status: 3 }
+        }
       }
       await generate()
       const host = await startStaticServer({ root: join(work, 'dist'), port: 0 })
@@ -123,7 +132,8 @@ test(`--if-changed leaves the site alone until the content server's answers chan
   await generations.generate(settings, ['--if-changed'])
   const before = current()
   const document = await (await request.get('/categories/')).text()
-  expect(await generations.generate(settings, ['--if-changed'])).toContain('nothing changed')
+  // Nothing changed: nothing printed (cron mails what a job prints), and told apart by the status.
+  expect(await generations.generate(settings, ['--if-changed'])).toEqual({ stdout: '', status: 3 })
   expect(current()).toBe(before)
 
   const categories = (await (
@@ -133,7 +143,9 @@ test(`--if-changed leaves the site alone until the content server's answers chan
     method: 'PUT',
     body: JSON.stringify(categories.slice(1)),
   })
-  await generations.generate(settings, ['--if-changed'])
+  const published = await generations.generate(settings, ['--if-changed'])
+  expect(published.status).toBe(0)
+  expect(published.stdout).toMatch(/wrote \d+ documents/)
   expect(current()).not.toBe(before)
   expect(await (await request.get('/categories/')).text()).not.toBe(document)
 })

@@ -1,10 +1,12 @@
 <?php
 /**
  * Plugin Name: Storefront content
- * Description: The shop's content types with their `acf` field, and read-only shop routes under wc/v3
- *   in WooCommerce's record layout, answered from where WooCommerce keeps the shop (posts of type
+ * Description: The shop's content types with their `acf` field, and shop routes under wc/v3 in
+ *   WooCommerce's record layout, answered from where WooCommerce keeps the shop (posts of type
  *   `product`, `product_cat` terms with their term meta, attachments). For a test site without
- *   WooCommerce or ACF; anonymous callers read, nobody writes.
+ *   WooCommerce or ACF. Like WooCommerce, it answers wc/v3 only when the caller's capability, or the
+ *   `woocommerce_rest_check_permissions` filter, allows it: the shop's own plugin
+ *   (wordpress/storefront-shop-read.php, linked into the site's mu-plugins) is what opens the reading.
  */
 
 if (!defined('ABSPATH')) {
@@ -37,6 +39,44 @@ if (!function_exists('wp_mail')) {
 
 add_action('init', 'storefront_register_types');
 add_action('rest_api_init', 'storefront_register_rest');
+
+/** The capability WooCommerce checks for each access to each object type, before its filter. */
+const STOREFRONT_WC_CAPABILITIES = [
+    'product' => ['read' => 'read_private_products', 'create' => 'publish_products'],
+    'product_cat' => ['read' => 'manage_product_terms'],
+    'shop_order' => ['read' => 'read_private_shop_orders'],
+    'shop_coupon' => ['read' => 'read_private_shop_coupons'],
+    'user' => ['read' => 'list_users'],
+];
+
+// A test can ask what the shop routes answer without the shop's plugin: the filters it adds are
+// dropped for that request (only ever taking access away).
+if (($_SERVER['HTTP_X_STOREFRONT_WITHOUT_SHOP_PLUGIN'] ?? '') === '1') {
+    add_action('rest_api_init', static function () {
+        remove_all_filters('woocommerce_rest_check_permissions');
+        remove_all_filters('woocommerce_rest_product_object_query');
+    }, 0);
+}
+
+/**
+ * WooCommerce's permission check of a wc/v3 route: the caller's capability, then the
+ * `woocommerce_rest_check_permissions` filter with that answer, the access, the object's id (0 for a
+ * list) and the object type; refused with WooCommerce's codes and a 401 for a caller not signed in.
+ */
+function storefront_wc_permission(string $access, string $object_type, int $object_id = 0): bool|WP_Error
+{
+    $capability = STOREFRONT_WC_CAPABILITIES[$object_type][$access] ?? 'manage_woocommerce';
+    $permission = current_user_can($capability);
+    if (apply_filters('woocommerce_rest_check_permissions', $permission, $access, $object_id, $object_type)) {
+        return true;
+    }
+    [$code, $message] = match (true) {
+        $access === 'create' => ['woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.'],
+        $object_id > 0 => ['woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.'],
+        default => ['woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.'],
+    };
+    return new WP_Error($code, $message, ['status' => rest_authorization_required_code()]);
+}
 
 function storefront_register_types(): void
 {
@@ -76,7 +116,7 @@ function storefront_register_rest(): void
     storefront_register_acf('post', STOREFRONT_POST_FIELDS);
 
     $paging = [
-        'context' => ['type' => 'string', 'enum' => ['view'], 'default' => 'view'],
+        'context' => ['type' => 'string', 'enum' => ['view', 'edit'], 'default' => 'view'],
         'page' => ['type' => 'integer', 'default' => 1, 'minimum' => 1, 'sanitize_callback' => 'absint',
             'validate_callback' => 'rest_validate_request_arg'],
         'per_page' => ['type' => 'integer', 'default' => 10, 'minimum' => 1, 'maximum' => 100,
@@ -85,15 +125,48 @@ function storefront_register_rest(): void
     register_rest_route('wc/v3', '/products/categories', [
         'methods' => 'GET',
         'callback' => 'storefront_shop_categories',
-        'permission_callback' => '__return_true',
+        'permission_callback' => static fn() => storefront_wc_permission('read', 'product_cat'),
         'args' => $paging + ['slug' => ['type' => 'string']],
     ]);
     register_rest_route('wc/v3', '/products', [
-        'methods' => 'GET',
-        'callback' => 'storefront_shop_products',
-        'permission_callback' => '__return_true',
-        'args' => $paging + ['category' => ['type' => 'string', 'sanitize_callback' => 'wp_parse_id_list']],
+        [
+            'methods' => 'GET',
+            'callback' => 'storefront_shop_products',
+            'permission_callback' => static fn() => storefront_wc_permission('read', 'product'),
+            // As in WooCommerce, a list holds products of every status unless `status` names one.
+            'args' => $paging + [
+                'category' => ['type' => 'string', 'sanitize_callback' => 'wp_parse_id_list'],
+                'status' => ['type' => 'string', 'default' => 'any',
+                    'enum' => ['any', 'draft', 'pending', 'private', 'publish']],
+            ],
+        ],
+        [
+            'methods' => 'POST',
+            'callback' => static fn() => new WP_Error('storefront_read_only', 'This test site keeps its shop as loaded.',
+                ['status' => 405]),
+            'permission_callback' => static fn() => storefront_wc_permission('create', 'product'),
+        ],
     ]);
+    register_rest_route('wc/v3', '/products/(?P<id>[\d]+)', [
+        'methods' => 'GET',
+        'callback' => static function (WP_REST_Request $request) {
+            $post = get_post((int) $request['id']);
+            return $post instanceof WP_Post && $post->post_type === 'product'
+                ? rest_ensure_response(storefront_shop_product($post))
+                : new WP_Error('woocommerce_rest_product_invalid_id', 'Invalid ID.', ['status' => 404]);
+        },
+        'permission_callback' => static fn(WP_REST_Request $request) => storefront_wc_permission('read', 'product',
+            (int) $request['id']),
+        'args' => ['context' => $paging['context']],
+    ]);
+    // The shop's other records: this site keeps none, but asks as WooCommerce does before it says so.
+    foreach (['/orders' => 'shop_order', '/coupons' => 'shop_coupon', '/customers' => 'user'] as $route => $type) {
+        register_rest_route('wc/v3', $route, [
+            'methods' => 'GET',
+            'callback' => static fn() => rest_ensure_response([]),
+            'permission_callback' => static fn() => storefront_wc_permission('read', $type),
+        ]);
+    }
 }
 
 /**
@@ -182,7 +255,7 @@ function storefront_shop_products(WP_REST_Request $request): WP_REST_Response
     $per_page = (int) $request['per_page'];
     $query = [
         'post_type' => 'product',
-        'post_status' => 'publish',
+        'post_status' => $request['status'],
         'orderby' => 'date',
         'order' => 'DESC',
         'posts_per_page' => $per_page,
@@ -196,6 +269,7 @@ function storefront_shop_products(WP_REST_Request $request): WP_REST_Response
         $query['tax_query'] = [['taxonomy' => 'product_cat', 'field' => 'term_id', 'terms' => $ids,
             'include_children' => true]];
     }
+    $query = apply_filters('woocommerce_rest_product_object_query', $query, $request);
     $posts = new WP_Query($query);
     $total = (int) $posts->found_posts;
     if ($total === 0 && $query['paged'] > 1) {

@@ -92,8 +92,9 @@ function statusFindings(
       'fatal',
       'login-required',
       `the shop service demands a login (${said}). The shop must open anonymous read access to products ` +
-        'and product categories on its shop service (wc/v3); the storefront sends no keys and must never ' +
-        `carry any. Until then ${check.failureEffect}`,
+        'and product categories on its shop service (wc/v3): copy the must-use plugin ' +
+        'wordpress/storefront-shop-read.php into wp-content/mu-plugins/ (see docs/wordpress.md); the ' +
+        `storefront sends no keys and must never carry any. Until then ${check.failureEffect}`,
     )
   }
   if (status === 401 || status === 403) {
@@ -219,6 +220,21 @@ export function judgeAnswer(
   options: JudgeOptions,
 ): Judgement {
   const perPage = request.query?.per_page
+  if ((answer.kind === 'timeout' || answer.kind === 'unreachable') && answer.redirectedTo !== undefined) {
+    const target = originOf(answer.redirectedTo)
+    const elsewhere = options.url !== undefined && target !== undefined && target !== originOf(options.url)
+    const why =
+      answer.kind === 'timeout'
+        ? `gave no answer within ${answer.limitMs} ms`
+        : `cannot be reached: ${answer.reason}`
+    const sentence =
+      `the address was redirected to ${clip(answer.redirectedTo, 200)}, which ${why}; ${check.failureEffect}. ` +
+      (elsewhere
+        ? `The redirect leads to another origin: set URL_API to the address the content server answers at ` +
+          `(URL_API=${target} if that is it), or mend the redirect`
+        : 'Mend the redirect, or set URL_API to the address the content server answers at')
+    return { findings: [finding(check, 'fatal', 'redirected', sentence)] }
+  }
   if (answer.kind === 'timeout') {
     const sentence = `no answer within ${answer.limitMs} ms, so ${check.failureEffect}`
     return { findings: [finding(check, 'fatal', 'timeout', sentence)] }

@@ -21,9 +21,12 @@ export type Probe =
       /** The address answered at last, when the request was redirected. */
       redirectedTo?: string
     }
-  | { kind: 'timeout'; timeMs: number; limitMs: number }
+  | { kind: 'timeout'; timeMs: number; limitMs: number; redirectedTo?: string }
   | { kind: 'too-large'; timeMs: number; limitBytes: number }
-  | { kind: 'unreachable'; reason: string; timeMs: number }
+  | { kind: 'unreachable'; reason: string; timeMs: number; redirectedTo?: string }
+
+/** As browsers do: no more redirects than this for one request. */
+const MAX_REDIRECTS = 20
 
 /** Names a network failure by its cause (connection refused, unknown host, certificate) when it has one. */
 function networkReason(error: unknown): string {
@@ -55,23 +58,41 @@ export async function probe(url: string, options: ProbeOptions): Promise<Probe> 
   const timer = setTimeout(() => controller.abort(), options.timeoutMs)
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (options.origin !== undefined) headers.Origin = options.origin
+  // Redirects are followed here, one by one, so that the last address is known even when it cannot
+  // be reached: a redirect to a host that does not answer is named, not taken for the server down.
+  let address = url
+  const redirected = () => (address !== url ? { redirectedTo: address } : {})
   try {
-    const response = await options.fetch(url, { method: 'GET', headers, signal: controller.signal })
-    const body = await answerText(response, url, options.maxAnswerBytes ?? MAX_ANSWER_BYTES)
-    return {
-      kind: 'answer',
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-      body,
-      timeMs: elapsed(),
-      ...(response.redirected && response.url !== url ? { redirectedTo: response.url } : {}),
+    for (let hop = 0; ; hop++) {
+      const response = await options.fetch(address, {
+        method: 'GET',
+        headers,
+        signal: controller.signal,
+        redirect: 'manual',
+      })
+      const location = response.headers.get('location')
+      if (response.status >= 300 && response.status < 400 && location !== null && hop < MAX_REDIRECTS) {
+        await response.body?.cancel()
+        address = new URL(location, address).href
+        continue
+      }
+      const body = await answerText(response, address, options.maxAnswerBytes ?? MAX_ANSWER_BYTES)
+      return {
+        kind: 'answer',
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        body,
+        timeMs: elapsed(),
+        ...redirected(),
+      }
     }
   } catch (error) {
     if (error instanceof AnswerTooLargeError)
       return { kind: 'too-large', timeMs: elapsed(), limitBytes: error.limitBytes }
-    if (controller.signal.aborted) return { kind: 'timeout', timeMs: elapsed(), limitMs: options.timeoutMs }
-    return { kind: 'unreachable', reason: networkReason(error), timeMs: elapsed() }
+    if (controller.signal.aborted)
+      return { kind: 'timeout', timeMs: elapsed(), limitMs: options.timeoutMs, ...redirected() }
+    return { kind: 'unreachable', reason: networkReason(error), timeMs: elapsed(), ...redirected() }
   } finally {
     clearTimeout(timer)
   }

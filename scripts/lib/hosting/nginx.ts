@@ -10,6 +10,7 @@ import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
 import { targetPatterns } from './content-routes'
 import { CACHE_DAY, CACHE_FOREVER, FILE_FOLDERS, HEADERS_FILE, REVALIDATE } from './site-rules'
 import { nginxPoliciesFile } from './generations'
+import { checkTls, hstsHeader, httpRedirectServer, tlsDirectives, type TlsOptions } from './nginx-tls'
 
 export interface NginxOptions {
   /** The site as `npm run generate` writes it (`dist`, a link to the current generation). */
@@ -24,6 +25,8 @@ export interface NginxOptions {
   cacheValid?: string
   /** Also send the `.br` copies (needs nginx's brotli static module). */
   brotli?: boolean
+  /** Serve over HTTPS with this certificate and key (and HSTS, and optionally an http redirect). */
+  tls?: TlsOptions
 }
 
 export class NginxConfigError extends Error {
@@ -72,8 +75,16 @@ function checkOptions(options: NginxOptions) {
   const listen = LISTEN.exec(options.listen)
   if (!listen || Number(listen[1]) < 1 || Number(listen[1]) > 65535)
     throw new NginxConfigError(
-      `--listen must be a port (1 to 65535) or address:port, got "${options.listen}"`,
+      `--listen must be a port (1 to 65535) or address:port, got "${options.listen}"` +
+        (/\sssl\b/.test(options.listen)
+          ? ': for HTTPS give --tls-certificate FILE --tls-key FILE, which add "ssl" themselves'
+          : ''),
     )
+  try {
+    checkTls(options.tls ?? {}, options.listen)
+  } catch (failure) {
+    throw new NginxConfigError(failure instanceof Error ? failure.message : String(failure))
+  }
   if (options.serverName !== undefined && !SERVER_NAME.test(options.serverName))
     throw new NginxConfigError(
       `--server-name must be host names separated by spaces, got "${options.serverName}"`,
@@ -238,7 +249,8 @@ function readRouteMap(): string[] {
   ]
 }
 
-function contentLocations(upstream: string, valid: string): string[] {
+/** `headers`: more headers for every answer (HSTS over HTTPS), as the site's own blocks carry. */
+function contentLocations(upstream: string, valid: string, headers: string[] = []): string[] {
   return [
     "# The storefront's read routes, from a cache in front of the content server; the rest is refused.",
     'location ^~ /wp-json/ {',
@@ -252,6 +264,7 @@ function contentLocations(upstream: string, valid: string): string[] {
       `add_header Cache-Control ${quoted(`public, max-age=0, s-maxage=${seconds(valid)}`, 'Cache-Control')} always;`,
       'add_header X-Cache-Status $upstream_cache_status always;',
       'add_header X-Content-Type-Options nosniff always;',
+      ...headers,
     ]),
     '}',
     'location ^~ /wp-admin { return 403; }',
@@ -262,17 +275,28 @@ function contentLocations(upstream: string, valid: string): string[] {
 /** What to `include` inside nginx's `http {}`: its http-level directives, then one `server {}` block. */
 export function nginxConfig(options: NginxOptions): string {
   checkOptions(options)
+  // HSTS rides on every block that adds headers of its own, since nginx drops the outer ones there.
+  const hsts = hstsHeader(options.tls)
+  const headers = (cacheControl: string) => [...siteHeaders(cacheControl), ...hsts]
   const root = resolve(options.root)
   const policies = nginxPoliciesFile(root)
   quoted(root, '--root')
   const cache = options.contentUpstream !== undefined
   const cacheDir = cache ? resolve(options.cacheDir!) : ''
+  const folders = DOCUMENT_ROUTES.map(({ folder }) => folder).filter((folder) => folder !== '')
   const http = [
     `# The storefront at ${root}: npm run nginx-config prints this; it does not change between generations.`,
     `include ${quoted(policies, 'the policies file')};`,
     'map $args $storefront_font_cache {',
     `  "~^v=[0-9a-f]{8,}$" ${quoted(CACHE_FOREVER, 'Cache-Control')};`,
     `  default ${quoted(CACHE_DAY, 'Cache-Control')};`,
+    '}',
+    // The router matches addresses in any letter case: each document answers its address in any case.
+    'map $uri $storefront_document {',
+    ...folders.map(
+      (folder) =>
+        `  ${quotedPattern(`~*^/${escapePattern(folder)}/?$`)} ${quoted(`/${folder}/index.html`, 'a document path')};`,
+    ),
     '}',
     'map $uri $storefront_cache {',
     `  "~\\.html$" ${quoted(REVALIDATE, 'Cache-Control')};`,
@@ -286,19 +310,19 @@ export function nginxConfig(options: NginxOptions): string {
       : []),
   ]
 
-  const folders = DOCUMENT_ROUTES.map(({ folder }) => folder).filter((folder) => folder !== '')
   const documents = [
     'location = / {',
-    ...indent([...siteHeaders('$storefront_cache'), `try_files ${documentUri('')} =404;`]),
+    ...indent([...headers('$storefront_cache'), `try_files ${documentUri('')} =404;`]),
     '}',
-    `location ~ ${quotedPattern(`^/(${folders.map(escapePattern).join('|')})/?$`)} {`,
-    ...indent([...siteHeaders('$storefront_cache'), 'try_files /$1/index.html =404;']),
+    `location ~* ${quotedPattern(`^/(${folders.map(escapePattern).join('|')})/?$`)} {`,
+    ...indent([...headers('$storefront_cache'), 'try_files $storefront_document =404;']),
     '}',
   ]
 
   const notFound = [
     `add_header Cache-Control ${quoted(REVALIDATE, 'Cache-Control')} always;`,
     'add_header X-Content-Type-Options nosniff always;',
+    ...hsts,
     'return 404;',
   ]
 
@@ -306,7 +330,7 @@ export function nginxConfig(options: NginxOptions): string {
     // `^~`: no pattern location below (the dotfile one) takes a file folder's address.
     `location ^~ /${folder}/ {`,
     ...indent([
-      ...siteHeaders(
+      ...headers(
         folder === 'assets'
           ? quoted(CACHE_FOREVER, 'Cache-Control')
           : folder === 'fonts'
@@ -322,13 +346,14 @@ export function nginxConfig(options: NginxOptions): string {
     '}',
   ])
 
-  const content = cache ? contentLocations(options.contentUpstream!, options.cacheValid ?? '60s') : []
+  const content = cache ? contentLocations(options.contentUpstream!, options.cacheValid ?? '60s', hsts) : []
 
   const server = [
     'server {',
     ...indent([
-      `listen ${options.listen};`,
+      `listen ${options.listen}${options.tls ? ' ssl' : ''};`,
       ...(options.serverName ? [`server_name ${options.serverName};`] : []),
+      ...(options.tls ? tlsDirectives(options.tls) : []),
       'root $storefront_root;',
       // Links inside the site are never followed: nothing outside the generation's folder is served.
       'disable_symlinks on from=$document_root;',
@@ -338,7 +363,7 @@ export function nginxConfig(options: NginxOptions): string {
       'absolute_redirect off;',
       ...compression(options.brotli ?? false),
       '',
-      '# Each document under both its address forms, with its own policy.',
+      '# Each document under both its address forms, in any letter case, with its own policy.',
       ...documents,
       '',
       '# Files the documents and bundles name: a missing one is a 404, never a document.',
@@ -347,7 +372,7 @@ export function nginxConfig(options: NginxOptions): string {
       '# Never served: dotfiles (an address with one is a screen address like any other), and the',
       '# headers file written for other hosts.',
       'location ~ /\\. {',
-      ...indent([...siteHeaders('$storefront_cache'), `try_files /${FALLBACK_DOCUMENT} =404;`]),
+      ...indent([...headers('$storefront_cache'), `try_files /${FALLBACK_DOCUMENT} =404;`]),
       '}',
       `location = /${HEADERS_FILE} {`,
       ...indent(notFound),
@@ -360,10 +385,11 @@ export function nginxConfig(options: NginxOptions): string {
       '',
       `# Every other address: the file, or the fallback document (${FALLBACK_DOCUMENT}) with its own policy.`,
       'location / {',
-      ...indent([...siteHeaders('$storefront_cache'), `try_files $uri /${FALLBACK_DOCUMENT};`]),
+      ...indent([...headers('$storefront_cache'), `try_files $uri /${FALLBACK_DOCUMENT};`]),
       '}',
     ]),
     '}',
   ]
-  return [...http, '', ...server].join('\n') + '\n'
+  const redirect = options.tls ? httpRedirectServer(options.tls, options.listen, options.serverName) : []
+  return [...http, '', ...server, ...(redirect.length ? ['', ...redirect] : [])].join('\n') + '\n'
 }

@@ -25,7 +25,7 @@ import {
 } from 'node:fs'
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import { dirname, extname, join, resolve } from 'node:path'
-import { FALLBACK_DOCUMENT } from '../../../src/app/routes'
+import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
 import { parseHeadersFile } from '../csp'
 import { PRECOMPRESSED, type Encoding } from './precompress'
 import { RequestGate } from './request-gate'
@@ -86,6 +86,15 @@ export type Plan = { status: 200; file: string; fallback: boolean } | { status: 
 /** What a path inside the site is: a file, a folder, or nothing (a link counts as nothing). */
 export type Lookup = (relative: string) => 'file' | 'folder' | undefined
 
+/**
+ * Each document's folder by its spelling in lower case. The router matches addresses in any letter
+ * case, so a document answers its address in any case too (with its own policy): a reload of
+ * `/productspdf` shows the price lists' document, not the fallback's home title first.
+ */
+const DOCUMENT_FOLDERS = new Map(
+  DOCUMENT_ROUTES.filter(({ folder }) => folder !== '').map(({ folder }) => [folder.toLowerCase(), folder]),
+)
+
 /** A path segment a file of the site can be named by: no dotfile, no `..`, no separator inside. */
 const fileName = (segment: string) => !segment.startsWith('.') && !/[/\\\0]/.test(segment)
 
@@ -110,6 +119,9 @@ export function planRequest(pathname: string, lookup: Lookup): Plan {
     if (kind === 'file' && !pathname.endsWith('/')) return { status: 200, file: relative, fallback: false }
     const index = relative === '' ? 'index.html' : `${relative}/index.html`
     if (kind === 'folder' && lookup(index) === 'file') return { status: 200, file: index, fallback: false }
+    const document = DOCUMENT_FOLDERS.get(relative.toLowerCase())
+    if (document !== undefined && lookup(`${document}/index.html`) === 'file')
+      return { status: 200, file: `${document}/index.html`, fallback: false }
   }
   if (isFileFolder(raw[0]) || raw[0] === HEADERS_FILE) return { status: 404 }
   return { status: 200, file: FALLBACK_DOCUMENT, fallback: true }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createErrorState, errorKey, toAppError, useAppError } from '@/app/error'
+import { expectWarning } from '../../fixtures/console'
 
 describe('error function', () => {
   it.each([
@@ -45,8 +46,10 @@ describe('error state', () => {
     const state = createErrorState()
     const app = bareApp().provide(errorKey, state)
     expect(app.runWithContext(useAppError)).toBe(state)
-    expect(() => bareApp().runWithContext(useAppError)).toThrow(
-      'useAppError() is called outside the application',
+    expectWarning(/injection "Symbol\(error\)" not found/, () =>
+      expect(() => bareApp().runWithContext(useAppError)).toThrow(
+        'useAppError() is called outside the application',
+      ),
     )
   })
 })

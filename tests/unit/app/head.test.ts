@@ -5,6 +5,7 @@ import { createHead, renderSSRHead } from '@unhead/vue/server'
 import { createStorefrontRouter } from '@/app/create-app'
 import { canonicalPath, globalHead, sharingHead, useCanonical, useScreenHead } from '@/app/head'
 import { renderToString } from 'vue/server-renderer'
+import { expectWarning } from '../../fixtures/console'
 
 const SITE = 'https://site.example'
 
@@ -23,7 +24,9 @@ describe('canonical path of the screen shown', () => {
     ['/categories/%D9%81', '/categories/%D9%81/'],
     ['/blog/a/b', undefined],
   ])('%s: %s', (address, expected) => {
-    expect(canonicalPath(router.resolve(address))).toBe(expected)
+    const canonical = () => canonicalPath(router.resolve(address))
+    // The router names an address it cannot match on the console; that is checked, not printed.
+    expect(expected === undefined ? expectWarning(/No match found/, canonical) : canonical()).toBe(expected)
   })
 })
 
@@ -69,7 +72,9 @@ describe('canonical and sharing tags in the head', () => {
     ['/nothing', { siteUrl: SITE, rendering: false }, []],
     ['/blog', { rendering: true }, []],
   ])('%s %j: %j', async (address, options, expected) => {
-    expect(canonicalOf(await renderedHead(address, options))).toEqual(expected)
+    const head = () => renderedHead(address, options)
+    const unmatched = address === '/nothing'
+    expect(canonicalOf(await (unmatched ? expectWarning(/No match found/, head) : head()))).toEqual(expected)
   })
 
   it('shares the screen’s own title, the shop’s name and picture, in Persian, only for a set site address', async () => {

@@ -11,6 +11,7 @@ import { createErrorState } from '@/app/error'
 import { installNavigationSteps, runPageDataSteps, scrollBehavior } from '@/app/navigation'
 import type { AsyncData, PageContext, PageData, ScreenState } from '@/app/page-data'
 import type { Progress } from '@/app/progress'
+import { expectWarning } from '../../fixtures/console'
 
 const screen = (asyncData?: AsyncData) => ({ render: () => null, ...(asyncData ? { asyncData } : {}) })
 
@@ -158,7 +159,7 @@ describe('navigation steps', () => {
     const { router, error, bar } = navigationWith([{ path: '/', component: screen() }])
     await router.push('/')
     bar.length = 0
-    await router.push('/nowhere')
+    await expectWarning(/No match found for location with path "\/nowhere"/, () => router.push('/nowhere'))
     expect(error.current.value).toMatchObject({ statusCode: 404, message: 'This page could not be found' })
     expect(bar).toEqual(['start', 'fail'])
   })

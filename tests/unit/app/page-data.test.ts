@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, shallowRef } from 'vue'
 import { asyncDataOf, pageDataKey, screenStateKey, usePageData, useScreenState } from '@/app/page-data'
+import { expectWarning } from '../../fixtures/console'
 
 /** An application with nothing in it, for what is injected. */
 const bareApp = () => createApp({})
@@ -21,15 +22,19 @@ describe('page-data steps', () => {
   it('the screen reads the data and kept state of the navigation inside the application, and nowhere else', () => {
     const data = shallowRef({ title: 'x' })
     expect(bareApp().provide(pageDataKey, data).runWithContext(usePageData)).toEqual({ title: 'x' })
-    expect(() => bareApp().runWithContext(usePageData)).toThrow(
-      'usePageData() is called outside the application',
+    expectWarning(/injection "Symbol\(page-data\)" not found/, () =>
+      expect(() => bareApp().runWithContext(usePageData)).toThrow(
+        'usePageData() is called outside the application',
+      ),
     )
     const state = shallowRef({ lookedUpName: 'y' })
     expect(bareApp().provide(screenStateKey, state).runWithContext(useScreenState)).toEqual({
       lookedUpName: 'y',
     })
-    expect(() => bareApp().runWithContext(useScreenState)).toThrow(
-      'useScreenState() is called outside the application',
+    expectWarning(/injection "Symbol\(screen-state\)" not found/, () =>
+      expect(() => bareApp().runWithContext(useScreenState)).toThrow(
+        'useScreenState() is called outside the application',
+      ),
     )
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createProgress, progressKey, useProgress, type ProgressClock } from '@/app/progress'
+import { expectWarning } from '../../fixtures/console'
 
 describe('progress bar', () => {
   function fakeClock(randoms: number[]) {
@@ -113,8 +114,10 @@ describe('progress bar', () => {
     const bare = () => createApp({})
     const progress = createProgress()
     expect(bare().provide(progressKey, progress).runWithContext(useProgress)).toBe(progress)
-    expect(() => bare().runWithContext(useProgress)).toThrow(
-      'useProgress() is called outside the application',
+    expectWarning(/injection "Symbol\(progress\)" not found/, () =>
+      expect(() => bare().runWithContext(useProgress)).toThrow(
+        'useProgress() is called outside the application',
+      ),
     )
   })
 })

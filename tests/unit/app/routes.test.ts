@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router'
 import { existsSync } from 'node:fs'
 import { createStorefrontRouter } from '@/app/create-app'
 import { CLIENT_ENTRY, DOCUMENT_ROUTES, FALLBACK_DOCUMENT, LAYOUT_SOURCES, ROUTES } from '@/app/routes'
+import { expectWarning } from '../../fixtures/console'
 
 describe('route matching', () => {
   const router = createStorefrontRouter(createMemoryHistory())
@@ -28,7 +29,9 @@ describe('route matching', () => {
     ['/blog//', undefined],
     ['/nothing', undefined],
   ])('%s opens %s', (path, name) => {
-    expect(router.resolve(path).matched[0]?.name).toBe(name)
+    const opened = () => router.resolve(path).matched[0]?.name
+    // The router names an address it cannot match on the console; that is checked, not printed.
+    expect(name === undefined ? expectWarning(/No match found/, opened) : opened()).toBe(name)
   })
 
   it('reads a parameter decoded, and the query apart from the path', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { WindowLike } from 'dompurify'
 import { createApp } from 'vue'
 import { createSanitizer, defuseHandlers, sanitizeKey, useSanitize } from '@/app/sanitize'
+import { expectWarning } from '../../fixtures/console'
 
 const sanitize = createSanitizer(window as unknown as WindowLike)
 
@@ -69,6 +70,8 @@ describe('the sanitiser of the application', () => {
   it('is reached inside the application, and names the mistake outside it', () => {
     const bare = () => createApp({})
     expect(bare().provide(sanitizeKey, sanitize).runWithContext(useSanitize)).toBe(sanitize)
-    expect(() => bare().runWithContext(useSanitize)).toThrow('No sanitiser is provided')
+    expectWarning(/injection "Symbol\(sanitize\)" not found/, () =>
+      expect(() => bare().runWithContext(useSanitize)).toThrow('No sanitiser is provided'),
+    )
   })
 })

@@ -18,6 +18,9 @@ vi.mock('@/components/TheFooter.vue', () => ({ default: () => null }))
 vi.mock('@/components/PostsStrip.vue', () => ({ default: () => null }))
 vi.mock('@/components/BrandCards.vue', () => ({ default: () => null }))
 
+// The router scrolls on every navigation; jsdom has no scrolling and says so on each call.
+window.scrollTo = vi.fn() as never
+
 const API = 'https://content.example'
 const PRODUCTS = `${API}/wp-json/wp/v2/products/?per_page=100`
 const PRICE_LISTS = `${API}/wp-json/wp/v2/pdf`

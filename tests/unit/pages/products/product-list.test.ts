@@ -6,6 +6,9 @@ import { createStorefrontRouter } from '@/app/create-app'
 import ProductList from '@/pages/products/index.vue'
 import { newStore, recordOperations } from '../../../fixtures/store'
 
+// The router scrolls on every navigation; jsdom has no scrolling and says so on each call.
+window.scrollTo = vi.fn() as never
+
 // The frame and the posts strip are not this screen's concern here.
 vi.mock('@/components/Navigation/TheHeader.vue', () => ({ default: () => null }))
 vi.mock('@/components/TheFooter.vue', () => ({ default: () => null }))

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -6,6 +6,7 @@ import {
   loadBuildSettings,
   readEnvironment,
   readSettings,
+  SETTING_SOURCES,
   SettingsError,
 } from '../../../../scripts/lib/settings'
 
@@ -111,6 +112,11 @@ describe('the environment and its .env files', () => {
     ],
     ['Windows line ends', 'A=1\r\nB="two"\r\n', { A: '1', B: 'two' }],
     ['an indented or tabbed name', '  export A=1\n\tB=2\n', { A: '1', B: '2' }],
+    [
+      'a quoted value over several lines',
+      'A="one\ntwo = three\nfour"\nB=2\n',
+      { A: 'one\ntwo = three\nfour', B: '2' },
+    ],
   ])('%s', (_, text, expected) => {
     expect(readEnvironment({ root: folder({ '.env': text }), env: {} })).toEqual(expected)
   })
@@ -142,8 +148,13 @@ describe('the environment and its .env files', () => {
     })
   })
 
-  it('stops at a line that is no setting instead of losing the one after it', () => {
-    const root = folder({ '.env': 'A=1\nURL_API https://shop.example\nSHOP_ADDRESS=x\n' })
+  it.each([
+    ['in the middle', 'A=1\nURL_API https://shop.example\nSHOP_ADDRESS=x\n'],
+    ['last, with a line end', 'A=1\nURL_API https://shop.example\n'],
+    ['last, without one', 'A=1\nURL_API https://shop.example'],
+    ['after a quoted value over lines', 'A="x\ny"\nURL_API https://shop.example'],
+  ])('stops at a line that is no setting, %s, instead of losing it or the one after it', (_, text) => {
+    const root = folder({ '.env': text })
     expect(() => readEnvironment({ root, env: {} })).toThrow(
       new SettingsError(['.env: the line "URL_API https://shop.example" is not of the form NAME=value']),
     )
@@ -157,5 +168,16 @@ describe('the environment and its .env files', () => {
       shopPhoneNumber: '02133445566',
     })
     expect(() => loadBuildSettings({ root, env: {} })).toThrow(/PAYMENT_PAGE_URL is missing/)
+  })
+
+  it('.env.example names every setting with a line on it, and builds as it is', () => {
+    const example = readFileSync(join(import.meta.dirname, '../../../../.env.example'), 'utf8')
+    for (const { env } of Object.values(SETTING_SOURCES)) {
+      const line = example.split('\n').findIndex((row) => new RegExp(`^(# )?${env}=`).test(row))
+      expect(line, env).toBeGreaterThan(0)
+      expect(example.split('\n')[line - 1], `the line before ${env}`).toMatch(/^# /)
+    }
+    const root = folder({ '.env': example })
+    expect(loadBuildSettings({ root, env: {} })).toMatchObject({ UrlApi: 'https://shop.example' })
   })
 })

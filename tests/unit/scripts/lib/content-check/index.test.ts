@@ -198,6 +198,7 @@ describe('content check against the sample content server', () => {
     const report = await check()
     const [found] = request(report, 8).findings
     expect(found!.message).toMatch(/anonymous read access to products and product categories/)
+    expect(found!.message).toMatch(/wordpress\/storefront-shop-read\.php .*docs\/wordpress\.md/)
     expect(found!.message).not.toMatch(/consumer_key|consumer_secret|application password|token/i)
     expect([request(report, 9).notSent, request(report, 10).notSent]).toEqual([
       'not sent: request 8 gave no usable answer',
@@ -276,6 +277,35 @@ describe('content check against the sample content server', () => {
         ids: ['439', '435', '433', '430', '426'],
         more: 75,
       })
+    } finally {
+      await new Promise((resolve) => redirect.close(resolve))
+    }
+  })
+
+  it('names a redirect whose target cannot be reached, with the origin it leads to', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const gone = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`
+    await new Promise((resolve) => closed.close(resolve))
+    const redirect = createHttpServer((req, res) => {
+      res.writeHead(301, { Location: `${gone}${req.url ?? '/'}` })
+      res.end()
+    })
+    await new Promise<void>((resolve) => redirect.listen(0, '127.0.0.1', resolve))
+    try {
+      const report = await checkContent({
+        urlApi: `http://127.0.0.1:${(redirect.address() as AddressInfo).port}`,
+      })
+      expect(report.ok).toBe(false)
+      const fatal = fatalFindings(report)
+      expect(fatal.map((f) => f.code)).toEqual(Array(fatal.length).fill('redirected'))
+      expect(fatal[0]!.message).toMatch(
+        new RegExp(
+          `redirected to ${gone}/wp-json/wp/v2/pdf, which cannot be reached: the connection was refused`,
+        ),
+      )
+      expect(fatal[0]!.message).toMatch(new RegExp(`URL_API=${gone} if that is it`))
     } finally {
       await new Promise((resolve) => redirect.close(resolve))
     }

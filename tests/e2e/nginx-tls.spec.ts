@@ -1,0 +1,174 @@
+/**
+ * The site served by Debian's nginx over HTTPS, with the configuration `npm run nginx-config` prints
+ * for a certificate and key (a self-signed certificate for 127.0.0.1 made here with openssl), its
+ * Strict-Transport-Security header, and the plain http port that redirects to it.
+ */
+import { execFile } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { get } from 'node:https'
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
+import type { TLSSocket } from 'node:tls'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { test as base, expect } from '@playwright/test'
+import { startContentServer } from '../../content-server/src/server'
+import { demoEnvironment } from '../../scripts/lib/demo-settings'
+import { nginxConfig } from '../../scripts/lib/hosting/nginx'
+import { DEFAULT_HSTS_MAX_AGE } from '../../scripts/lib/hosting/nginx-tls'
+import { freePort, nginxBinary, startNginx, type RunningNginx } from '../../scripts/lib/hosting/nginx-process'
+import { shownScreen, waitForStart } from './fixtures'
+
+const run = promisify(execFile)
+
+interface SecureHosting {
+  nginx: RunningNginx
+  https: string
+  http: string
+  certificate: string
+  close(): Promise<void>
+}
+
+async function startSecureHosting(): Promise<SecureHosting> {
+  if (!existsSync(nginxBinary())) throw new Error(`no nginx at ${nginxBinary()}: install nginx-light`)
+  const work = resolve('.build', `nginx-tls-e2e-${process.pid}`)
+  rmSync(work, { recursive: true, force: true })
+  mkdirSync(work, { recursive: true })
+  const dist = join(work, 'dist')
+  const content = await startContentServer({ port: 0, faults: [] })
+  await run('npx', ['tsx', 'scripts/generate.ts', '--out', dist, '--skip-content-check'], {
+    env: { ...process.env, ...demoEnvironment(content.url), STOREFRONT_BUILD_DIR: join(work, 'build') },
+  })
+  const certificate = join(work, 'site.crt')
+  const key = join(work, 'site.key')
+  await run('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+    '-keyout',
+    key,
+    '-out',
+    certificate,
+  ])
+  const [port, plain] = [await freePort(), await freePort()]
+  const nginx = await startNginx({
+    prefix: join(work, 'nginx'),
+    port,
+    storefront: nginxConfig({
+      root: dist,
+      listen: `127.0.0.1:${port}`,
+      tls: { certificate, key, httpRedirect: `127.0.0.1:${plain}` },
+    }),
+  })
+  return {
+    nginx,
+    https: `https://127.0.0.1:${port}`,
+    http: `http://127.0.0.1:${plain}`,
+    certificate: readFileSync(certificate, 'utf8'),
+    close: async () => {
+      await nginx.stop()
+      await content.close()
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
+
+const test = base.extend<object, { hosting: SecureHosting }>({
+  hosting: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const hosting = await startSecureHosting()
+      await use(hosting)
+      await hosting.close()
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ hosting }, use) => use(hosting.https),
+  // The certificate is this file's own; the requests below check it against itself.
+  ignoreHTTPSErrors: true,
+})
+
+/** One GET over TLS that trusts only the test's certificate: status, headers and the protocol used. */
+function secureGet(url: string, ca: string) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; protocol: string | null }>(
+    (done, fail) => {
+      get(url, { ca }, (response) => {
+        response.resume()
+        const protocol = (response.socket as TLSSocket).getProtocol()
+        response.on('end', () =>
+          done({ status: response.statusCode ?? 0, headers: response.headers, protocol }),
+        )
+      }).on('error', fail)
+    },
+  )
+}
+
+function plainGet(url: string) {
+  return new Promise<{ status: number; location?: string }>((done, fail) => {
+    httpRequest(url, (response) => {
+      response.resume()
+      response.on('end', () =>
+        done({ status: response.statusCode ?? 0, location: response.headers.location }),
+      )
+    })
+      .on('error', fail)
+      .end()
+  })
+}
+
+// It starts a sample content server of its own, whatever content server the run names.
+test.describe('the site behind nginx over HTTPS @sample-server', () => {
+  test('a visitor sees the screens over https, with no policy violation', async ({ page }) => {
+    // The sample content server of this test speaks plain http; a shop's speaks https, so only the
+    // page policy is watched here, not mixed content.
+    const violations: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+    })
+    for (const [path, screen] of [
+      ['/ProductsPdf/', 'ProductsPdf'],
+      ['/products/', 'products'],
+    ] as const) {
+      await page.goto(path)
+      await waitForStart(page)
+      expect(page.url()).toMatch(/^https:\/\/127\.0\.0\.1:\d+\//)
+      await expect.poll(() => shownScreen(page), path).toBe(screen)
+    }
+    expect(violations).toEqual([])
+  })
+
+  test('every answer carries HSTS over a verified TLS 1.2 or 1.3 connection', async ({ hosting }) => {
+    const hsts = `max-age=${DEFAULT_HSTS_MAX_AGE}`
+    for (const [path, status] of [
+      ['/', 200],
+      ['/blog/about', 200],
+      ['/products/some-product/?id=5', 200],
+      ['/robots.txt', 200],
+      ['/assets/missing.js', 404],
+      ['/_headers', 404],
+    ] as const) {
+      const answer = await secureGet(`${hosting.https}${path}`, hosting.certificate)
+      expect(answer.status, path).toBe(status)
+      expect(answer.headers['strict-transport-security'], path).toBe(hsts)
+      expect(answer.protocol, path).toMatch(/^TLSv1\.[23]$/)
+    }
+  })
+
+  test('plain http answers every address with a permanent redirect to it over https', async ({ hosting }) => {
+    for (const path of ['/', '/products/?categoryid=12&title=x', '/blog/about/']) {
+      expect(await plainGet(`${hosting.http}${path}`), path).toEqual({
+        status: 301,
+        location: `${hosting.https}${path}`,
+      })
+    }
+  })
+})
