@@ -15,7 +15,6 @@ import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSyn
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { WindowLike } from 'dompurify'
-import { JSDOM } from 'jsdom'
 import { buildBundles } from './build'
 import { commandFlags } from './lib/cli'
 import { loadBuildSettings, SettingsError } from './lib/settings'
@@ -83,8 +82,11 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
   const manifest = JSON.parse(readFileSync(join(BUILD, 'client/.vite/manifest.json'), 'utf8')) as Manifest
   const serverEntry = pathToFileURL(join(BUILD, 'server/entry-server.js')).href
   const { renderRoute } = (await import(serverEntry)) as { renderRoute: typeof RenderRoute }
-  // The sanitiser of the rendered markup needs a DOM; one serves every document.
-  const window = new JSDOM('').window as unknown as WindowLike
+  // The sanitiser of the rendered markup needs a DOM; one serves every document. The DOM is loaded
+  // only now, after the bundles are built, so that it is not held while they are.
+  const { JSDOM } = await import('jsdom')
+  const dom = new JSDOM('')
+  const window = dom.window as unknown as WindowLike
   const styles = await documentStyles()
   const readPicture = pictureReader(join(BUILD, 'client'))
 
@@ -130,6 +132,7 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
       : undefined
   } finally {
     reads.stop()
+    dom.window.close()
   }
   // A screen renders a failed request as its error state; the site is not published with one of these.
   const problems = reads.problems()
