@@ -10,22 +10,14 @@
  *   npm run bench:generate [-- --products 50000 --generations 100]
  */
 import { spawn } from 'node:child_process'
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { commandFlags, UsageError } from './lib/cli'
 import { demoEnvironment } from './lib/demo-settings'
+import { residentMiB } from './lib/bench/hosting'
 import {
   currentGeneration,
   generationsFolder,
@@ -99,35 +91,6 @@ function startContentServer(dataDir: string): Promise<{ url: string; stop: () =>
   })
 }
 
-/**
- * The resident memory of a process and of every process under it, however deep (the generator
- * builds its bundles in processes of its own, which may start their own helpers).
- */
-function treeResidentMiB(root: number): number {
-  const parents = new Map<number, number[]>()
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue
-    try {
-      const parent = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1])
-      parents.set(parent, [...(parents.get(parent) ?? []), Number(name)])
-    } catch {
-      // Gone since the listing.
-    }
-  }
-  let kib = 0
-  const pending = [root]
-  while (pending.length > 0) {
-    const pid = pending.pop()!
-    try {
-      kib += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
-    } catch {
-      // Gone since the listing: it holds nothing now.
-    }
-    pending.push(...(parents.get(pid) ?? []))
-  }
-  return kib / 1024
-}
-
 /** Runs `scripts/generate.ts` in a process of its own, timing each step and sampling its memory. */
 async function timedGeneration(env: NodeJS.ProcessEnv, out: string) {
   const started = performance.now()
@@ -139,7 +102,7 @@ async function timedGeneration(env: NodeJS.ProcessEnv, out: string) {
   let stepPeak = 0
   const sampler = setInterval(() => {
     try {
-      const now = treeResidentMiB(child.pid!)
+      const now = residentMiB(child.pid!)
       peakMiB = Math.max(peakMiB, now)
       stepPeak = Math.max(stepPeak, now)
     } catch {

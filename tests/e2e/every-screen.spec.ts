@@ -8,15 +8,10 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { loadShippedData } from '../../content-server/src/data'
-import { test, expect, waitForStart } from './fixtures'
+import { test, expect, compareFirstBrand, settle } from './fixtures'
 
 /** Opens a screen and waits until what it fetched has landed. */
 type Opener = (page: Page) => Promise<void>
-
-async function settle(page: Page) {
-  await waitForStart(page)
-  await page.waitForLoadState('networkidle')
-}
 
 const at =
   (address: string): Opener =>
@@ -50,13 +45,7 @@ const orderFilled: Opener = async (page) => {
   await settle(page)
   const select = page.getByLabel('جهت مقایسه یک برند انتخاب کنید')
   await expect(select.locator('option:not([disabled])')).not.toHaveCount(0)
-  const brands = await select
-    .locator('option:not([disabled])')
-    .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value))
-  // A brand is chosen only by a change of the select (its first option is shown but not chosen).
-  await select.selectOption(brands.at(-1)!)
-  await select.selectOption(brands[0]!)
-  await page.getByRole('button', { name: 'مقایسه', exact: true }).click()
+  await compareFirstBrand(page)
   await page.getByRole('button', { name: 'افزودن' }).first().click()
   await expect(page.locator('.order-compare-cart tbody tr')).toHaveCount(1)
 }

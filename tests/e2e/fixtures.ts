@@ -138,6 +138,26 @@ export async function waitForStart(page: Page): Promise<void> {
   await page.locator('#app[data-started]').waitFor({ state: 'attached' })
 }
 
+/** Waits until the application has started and the network has gone quiet. */
+export async function settle(page: Page): Promise<void> {
+  await waitForStart(page)
+  await page.waitForLoadState('networkidle')
+}
+
+/**
+ * On the order screen, compares the first brand of the select: a brand is chosen only by a change
+ * of the select (its first option is shown but not chosen), so the last one is chosen first.
+ */
+export async function compareFirstBrand(page: Page): Promise<void> {
+  const select = page.getByLabel('جهت مقایسه یک برند انتخاب کنید')
+  const brands = await select
+    .locator('option:not([disabled])')
+    .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value))
+  await select.selectOption(brands.at(-1)!)
+  await select.selectOption(brands[0]!)
+  await page.getByRole('button', { name: 'مقایسه', exact: true }).click()
+}
+
 /** In-app navigation through the running application's router (as a link would do). */
 export async function navigate(page: Page, to: string): Promise<void> {
   await page.evaluate(async (target) => {

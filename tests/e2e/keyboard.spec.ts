@@ -7,7 +7,7 @@
  * on its name column in a narrow window.
  */
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, waitForStart } from './fixtures'
+import { test, expect, compareFirstBrand, settle } from './fixtures'
 
 /** What has the focus: tag, classes and text, or "body" when focus fell to the document. */
 function focused(page: Page): Promise<string> {
@@ -48,11 +48,6 @@ async function expectFocusOnScreen(page: Page, heading?: string) {
 }
 
 const liveRegion = (page: Page) => page.locator('#app-announcer')
-
-async function settle(page: Page) {
-  await waitForStart(page)
-  await page.waitForLoadState('networkidle')
-}
 
 for (const [width, most] of [
   [1280, 30],
@@ -258,13 +253,7 @@ test.describe('the comparison table on a narrow window', () => {
       await page.setViewportSize({ width, height: 800 })
       await page.goto('/order/')
       await settle(page)
-      const select = page.getByLabel('جهت مقایسه یک برند انتخاب کنید')
-      const brands = await select
-        .locator('option:not([disabled])')
-        .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value))
-      await select.selectOption(brands.at(-1)!)
-      await select.selectOption(brands[0]!)
-      await page.getByRole('button', { name: 'مقایسه', exact: true }).click()
+      await compareFirstBrand(page)
       const table = page.getByRole('region', { name: /^مقایسه با/ }).locator('.table-responsive')
       await expect(table.locator('tbody tr').first()).toBeVisible()
       const { box, name } = await table.evaluate((scroller) => ({

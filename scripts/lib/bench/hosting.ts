@@ -8,21 +8,33 @@ import { connect, type Socket } from 'node:net'
 import { get as httpGet } from 'node:http'
 import { chromium } from '@playwright/test'
 
-/** Resident memory of a process and its children, in MiB (Linux /proc). */
-export function residentMiB(pid: number): number {
-  const kib = (id: number) =>
-    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0)
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid)
-      } catch {
-        return false
-      }
-    })
-    .map(Number)
-  return [pid, ...children].reduce((sum, id) => sum + kib(id), 0) / 1024
+/**
+ * The resident memory of a process and of every process under it, however deep (a generator
+ * builds its bundles in processes of its own, which may start their own helpers; Linux /proc).
+ */
+export function residentMiB(root: number): number {
+  const parents = new Map<number, number[]>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const parent = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1])
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(name)])
+    } catch {
+      // Gone since the listing.
+    }
+  }
+  let kib = 0
+  const pending = [root]
+  while (pending.length > 0) {
+    const pid = pending.pop()!
+    try {
+      kib += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
+    } catch {
+      // Gone since the listing: it holds nothing now.
+    }
+    pending.push(...(parents.get(pid) ?? []))
+  }
+  return kib / 1024
 }
 
 /** Starts `scripts/serve.ts` in a process of its own, so its memory is its own. */
