@@ -29,11 +29,24 @@ import { startStaticServer } from './serve'
 import { storeBenchmarks } from './lib/bench/store'
 import { documentPaths, documentSizes, writeScriptsFreeCopy } from './lib/bench/documents'
 import { browserBenchmarks, loadBenchmarks, type PictureLoad } from './lib/bench/browser'
-import { freePort, imageFilterModule, nginxBinary, startNginx } from './lib/hosting/nginx-process'
+import {
+  brotliModules,
+  freePort,
+  imageFilterModule,
+  nginxBinary,
+  startNginx,
+} from './lib/hosting/nginx-process'
 import { nginxConfig } from './lib/hosting/nginx'
 import { audit, medianFigures, startChromium, type AuditRun, type FormFactor } from './lib/bench/lighthouse'
-import { renderReport, type DocumentAudit, type BenchResult } from './lib/bench/report'
+import {
+  deploymentRows,
+  renderReport,
+  type BenchResult,
+  type DeploymentAudit,
+  type DocumentAudit,
+} from './lib/bench/report'
 import { commandFlags, UsageError } from './lib/cli'
+import { startWordPress, stateDirFrom, type RunningWordPress } from './lib/wordpress/runner'
 
 const BASELINE = 'bench/baseline.json'
 const FORMS: FormFactor[] = ['mobile', 'desktop']
@@ -166,6 +179,136 @@ async function resizedPictureLoads(
   }
 }
 
+/**
+ * The README's deployment in Lighthouse mobile: nginx with its content cache and its resizer, the
+ * site generated with `URL_API` its own origin and the cards offering the resized copies, every
+ * document with the content's drawings and with photographs. Without Debian's nginx and its image
+ * filter module, nothing.
+ */
+async function deploymentAudits(
+  contentUrl: string,
+  runDir: string,
+  paths: string[],
+  runs: number,
+  setPhotographs: (on: boolean) => void,
+): Promise<DeploymentAudit[]> {
+  const imageFilter = imageFilterModule()
+  if (!existsSync(nginxBinary()) || imageFilter === undefined) {
+    console.log('no nginx with its image filter module: the deployment is not measured')
+    return []
+  }
+  let modules = [imageFilter]
+  try {
+    modules = [...brotliModules(), imageFilter]
+  } catch (missing) {
+    console.log(`bench: the deployment without brotli: ${(missing as Error).message}`)
+  }
+  const site = join(runDir, 'site-deployment')
+  const settings = {
+    RESIZED_PICTURES_ORIGIN: contentUrl,
+    STOREFRONT_BUILD_DIR: join(runDir, 'build-deployment'),
+  }
+  // nginx reads the generation's policies file, so a first generation reads the content server
+  // itself; the site is then generated anew through the cache, as the shop's own is.
+  await withEnvironment(settings, () => generate({ outDir: site, log: () => {} }))
+  const port = await freePort()
+  const cacheDir = join(runDir, 'nginx-deployment-cache')
+  mkdirSync(cacheDir, { recursive: true })
+  const nginx = await startNginx({
+    prefix: join(runDir, 'nginx-deployment'),
+    port,
+    storefront: nginxConfig({
+      root: site,
+      listen: `127.0.0.1:${port}`,
+      contentUpstream: contentUrl,
+      cacheDir,
+      brotli: modules.length > 1,
+    }),
+    modules,
+  })
+  const results: DeploymentAudit[] = []
+  try {
+    await withEnvironment({ ...settings, URL_API: nginx.url }, () =>
+      generate({ outDir: site, log: () => {} }),
+    )
+    await nginx.reload()
+    const chrome = await startChromium()
+    try {
+      for (const pictures of ['drawings', 'photographs'] as const) {
+        setPhotographs(pictures === 'photographs')
+        for (const path of paths) {
+          step(`Lighthouse mobile on the deployment's ${path}, ${pictures}, ${runs} run(s)`)
+          const address = `${nginx.url}${path === '/' ? '/' : `${path}/`}`
+          const collected: AuditRun[] = []
+          for (let run = 0; run < runs; run++) collected.push(await audit(address, 'mobile', chrome.port))
+          const figures = medianFigures(collected)
+          results.push({ path, pictures, mobile: figures })
+          console.log(
+            `deployment ${path} (${pictures}): ${figures.scores.performance}, LCP ${Math.round(figures.lcpMs)} ms` +
+              ` (${figures.lcpElement ?? '?'})`,
+          )
+        }
+      }
+    } finally {
+      chrome.kill()
+    }
+  } finally {
+    await nginx.stop()
+    setPhotographs(false)
+  }
+  return results
+}
+
+/**
+ * WordPress's default theme's home over the sample records in Lighthouse mobile, the baseline the
+ * deployment is compared with; undefined when WordPress or the theme cannot be had on this machine.
+ */
+async function themeAudit(runs: number): Promise<BenchResult['theme']> {
+  step(`WordPress's default theme's home, ${runs} run(s) of Lighthouse mobile`)
+  let site: RunningWordPress
+  try {
+    site = await startWordPress({ stateDir: stateDirFrom(undefined), theme: true, photographs: false })
+  } catch (failure) {
+    console.log(`bench: the theme is not measured: ${(failure as Error).message}`)
+    return undefined
+  }
+  try {
+    const chrome = await startChromium()
+    try {
+      const collected: AuditRun[] = []
+      for (let run = 0; run < runs; run++) {
+        try {
+          collected.push(await audit(`${site.url}/`, 'mobile', chrome.port))
+        } catch (failure) {
+          console.log(`bench: the theme is not measured: ${(failure as Error).message}`)
+          return undefined
+        }
+      }
+      const figures = medianFigures(collected)
+      console.log(`theme's home: ${figures.scores.performance}, LCP ${Math.round(figures.lcpMs)} ms`)
+      return figures
+    } finally {
+      chrome.kill()
+    }
+  } finally {
+    await site.close()
+  }
+}
+
+/** Runs `work` with these environment variables set, restoring the ones it replaced after. */
+async function withEnvironment<T>(values: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  const before = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]))
+  Object.assign(process.env, values)
+  try {
+    return await work()
+  } finally {
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key]
+      else process.env[key] = value
+    }
+  }
+}
+
 async function main() {
   const flags = commandFlags('bench', USAGE, {
     runs: { type: 'string', default: '3', value: '<n>', description: 'Lighthouse runs per document (3)' },
@@ -175,6 +318,11 @@ async function main() {
       description: 'only these documents in Lighthouse, comma-separated',
     },
     'no-lighthouse': { type: 'boolean', default: false, description: 'skip Lighthouse' },
+    'deployment-only': {
+      type: 'boolean',
+      default: false,
+      description: "only the README's deployment and the theme in Lighthouse; prints, writes no report",
+    },
     baseline: {
       type: 'boolean',
       default: false,
@@ -198,6 +346,14 @@ async function main() {
   const closers: (() => Promise<void>)[] = [() => content.close()]
   try {
     Object.assign(process.env, demoEnvironment(content.url), { STOREFRONT_BUILD_DIR: join(runDir, 'build') })
+    if (flags['deployment-only']) {
+      const theme = await themeAudit(runs)
+      const deployment = await deploymentAudits(content.url, runDir, paths, runs, (on) =>
+        content.setPhotographs(on),
+      )
+      console.log(deploymentRows(deployment, theme).join('\n'))
+      return
+    }
     const site = join(runDir, 'site')
     const siteFree = join(runDir, 'site-scripts-free')
     step('generating the site against the sample content server')
@@ -233,6 +389,10 @@ async function main() {
     const lighthouse = !flags['no-lighthouse']
       ? await lighthouseAudits(real.url, free.url, paths, runs, (on) => content.setCompression(on))
       : []
+    const theme = !flags['no-lighthouse'] ? await themeAudit(runs) : undefined
+    const deployment = !flags['no-lighthouse']
+      ? await deploymentAudits(content.url, runDir, paths, runs, (on) => content.setPhotographs(on))
+      : []
 
     const result: BenchResult = {
       generatedAt: new Date().toISOString(),
@@ -244,6 +404,8 @@ async function main() {
       loads: loads.timings,
       pictureLoads: [...loads.pictureLoads, ...resized],
       store,
+      deployment,
+      theme,
     }
     const baseline = existsSync(BASELINE)
       ? (JSON.parse(readFileSync(BASELINE, 'utf8')) as BenchResult)

@@ -25,8 +25,11 @@ const CASES: readonly { address: string; budget: number }[] = [
   { address: '/categories/c/?id=21', budget: ENTRY_BUDGET },
 ]
 
+// A small phone, the phone Lighthouse emulates (a taller window, so more of a screen starts in view),
+// and a desktop.
 const WIDTHS = [
   { width: 375, height: 740 },
+  { width: 412, height: 823 },
   { width: 1280, height: 800 },
 ]
 

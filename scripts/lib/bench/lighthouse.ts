@@ -1,8 +1,12 @@
 /**
  * Lighthouse audits of the generated documents, in Debian's Chromium started by chrome-launcher. One
  * browser serves every run (Lighthouse resets storage and cache before each); throttling is
- * Lighthouse's own simulation, so the figures of one run can be compared with each other.
+ * Lighthouse's own simulation, so the figures of one run can be compared with each other. With
+ * LIGHTHOUSE_REPORTS naming a folder, every run's whole report is kept there (to see what a figure
+ * is made of).
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import desktopConfig from 'lighthouse/core/config/desktop-config.js'
 import { launch, type LaunchedChrome } from 'chrome-launcher'
@@ -79,6 +83,12 @@ export async function audit(url: string, formFactor: FormFactor, port: number): 
   )
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
   const { lhr } = result
+  const keep = process.env.LIGHTHOUSE_REPORTS
+  if (keep) {
+    mkdirSync(keep, { recursive: true })
+    const name = `${new URL(url).pathname.replace(/[^A-Za-z0-9]+/g, '_')}-${formFactor}-${Date.now()}.json`
+    writeFileSync(join(keep, name), JSON.stringify(lhr))
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`)
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
   const scores = Object.fromEntries(

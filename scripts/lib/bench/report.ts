@@ -12,6 +12,13 @@ export interface DocumentAudit {
   desktop: { real: Figures; free: Figures }
 }
 
+/** One document of the README's deployment (nginx, content cache, resized copies) in Lighthouse mobile. */
+export interface DeploymentAudit {
+  path: string
+  pictures: 'drawings' | 'photographs'
+  mobile: Figures
+}
+
 export interface BenchResult {
   generatedAt: string
   machine: string
@@ -24,6 +31,10 @@ export interface BenchResult {
   /** Every document under each kind of content picture; absent from reports older than these figures. */
   pictureLoads?: PictureLoad[]
   store: Timing[]
+  /** The README's deployment; absent from reports older than these figures, or without nginx. */
+  deployment?: DeploymentAudit[]
+  /** WordPress's default theme's home over the same records, the baseline of the deployment's figures. */
+  theme?: Figures
 }
 
 /**
@@ -40,6 +51,8 @@ export const BUDGETS = {
   lcpRatio: 1.2,
   /** On documents whose largest paint is in the document itself. */
   lcpToFcp: 1.25,
+  /** The deployment's largest paint to the theme's, where it is in the markup. */
+  lcpToTheme: 0.75,
   keystrokeMs: 16,
 }
 
@@ -162,6 +175,44 @@ function findingRows(audits: DocumentAudit[]): string[] {
   )
 }
 
+/**
+ * The deployment's documents beside the theme's home: the score budget on every document, and the
+ * largest paint's ratio to the theme's, whose budget is looser where that paint is fetched content.
+ */
+export function deploymentRows(audits: DeploymentAudit[], theme?: Figures): string[] {
+  const pictures = [...new Set(audits.map((a) => a.pictures))]
+  const lcpBudget = (path: string) => (FETCHED_LARGEST_PAINT.has(path) ? 1 : BUDGETS.lcpToTheme)
+  const cell = (audit: DeploymentAudit | undefined) => {
+    if (!audit) return ['–', '–', '–']
+    const { performance } = audit.mobile.scores
+    const toTheme = theme ? audit.mobile.lcpMs / theme.lcpMs : Number.NaN
+    return [
+      `${performance} ${mark(performance >= BUDGETS.mobilePerformance)}`,
+      ms(audit.mobile.lcpMs),
+      Number.isFinite(toTheme) ? `${toTheme.toFixed(2)} ${mark(toTheme <= lcpBudget(audit.path))}` : '–',
+    ]
+  }
+  return [
+    "## The README's deployment in Lighthouse mobile, beside WordPress's default theme",
+    '',
+    'nginx as `npm run nginx-config -- --content-upstream` writes it (content cache, resizer, brotli where its',
+    'modules are installed), the site generated with `URL_API` its own origin and `RESIZED_PICTURES_ORIGIN`',
+    "the content server's, every document with each kind of content picture. The theme is WordPress's",
+    "default (Debian's twentytwentythree, `npm run wordpress -- --theme`) over the same records, its home",
+    theme
+      ? `page measured in the same run: score ${theme.scores.performance}, LCP ${ms(theme.lcpMs)} ms (median of ${theme.runs}).`
+      : 'page; not measured in this run (WordPress was not available).',
+    `Budgets: score ≥ ${BUDGETS.mobilePerformance}; LCP ≤ ${BUDGETS.lcpToTheme}× the theme's where the largest paint is in the markup, ≤ 1× on ${[...FETCHED_LARGEST_PAINT].join(' and ')}.`,
+    '',
+    `| document | ${pictures.map((p) => `${p}: perf | LCP ms | ÷ theme`).join(' | ')} |`,
+    `|---|${pictures.map(() => '---|---|---|').join('')}`,
+    ...[...new Set(audits.map((a) => a.path))].map(
+      (path) =>
+        `| ${path} | ${pictures.flatMap((p) => cell(audits.find((a) => a.path === path && a.pictures === p))).join(' | ')} |`,
+    ),
+  ]
+}
+
 export function renderReport(result: BenchResult, baseline?: BenchResult): string {
   const lines = [
     '# Benchmark report',
@@ -219,6 +270,7 @@ export function renderReport(result: BenchResult, baseline?: BenchResult): strin
       '',
     )
   }
+  if (result.deployment?.length) lines.push(...deploymentRows(result.deployment, result.theme), '')
   if (result.lighthouse.length) {
     for (const form of ['mobile', 'desktop'] as const)
       lines.push(`## Lighthouse, ${form}`, '', ...auditRows(result.lighthouse, form), '')
