@@ -59,17 +59,16 @@ describe("WordPress's default theme", () => {
     return themed!.url
   }
 
-  it('renders the home page with the posts, their titles and pictures', async ({ skip }) => {
+  it("renders the home page in the theme's markup, listing the newest posts", async ({ skip }) => {
     const url = site(skip)
     const home = await get(url, '/')
     expect(home.status).toBe(200)
     expect(home.type).toMatch(/^text\/html/)
     expect(home.body).toMatch(/<html dir="rtl" lang="fa-IR">/)
-    expect(home.body).toContain(`/wp-content/themes/${THEME}/`)
-    expect(home.body).toContain(`${posts[0]!.title.rendered}</a></h2>`)
-    // The post's `postpic`, shown where the theme shows a featured image.
-    expect(home.body).toMatch(
-      new RegExp(`<img [^>]*src="${url}/wp-content/uploads/2024/07/blog-faucet-guide\\.svg"[^>]*wp-post-image`),
+    expect(home.body).toContain(`${THEME_FILES}/`)
+    const titles = [...home.body.matchAll(/<h2 class="wp-block-post-title"><a [^>]*>([^<]*)<\/a><\/h2>/g)]
+    expect(titles.slice(0, 3).map((match) => match[1])).toEqual(
+      posts.slice(0, 3).map((post) => post.title.rendered),
     )
   })
 
@@ -87,7 +86,7 @@ describe("WordPress's default theme", () => {
     expect(await get(url, font!)).toMatchObject({ status: 200, type: 'font/woff2' })
   })
 
-  it.for([
+  it.for<[string, string]>([
     ['a PHP file of the theme', `${THEME_FILES}/patterns/post-meta.php`],
     ['a PHP file of wp-includes', '/wp-includes/version.php'],
     ['a file outside the theme, by `..`', `${THEME_FILES}/../../../settings.json`],

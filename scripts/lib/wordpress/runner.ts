@@ -368,20 +368,17 @@ function photographRecords(dataDir: string, stateDir: string): string {
 
 /**
  * The site's must-use plugins, linked rather than copied so that an edit shows on the next request:
- * the test site's content types and shop routes, the plugin the shop installs itself and, with the
- * theme, what the theme shows of the records.
+ * the test site's content types and shop routes, and the plugin the shop installs itself.
  */
-function linkMustUsePlugins(folder: string, theme: boolean): void {
+function linkMustUsePlugins(folder: string): void {
   mkdirSync(folder, { recursive: true })
-  const own = (name: string) => join(WORDPRESS_PHP_DIRECTORY, 'mu-plugins', name)
   const plugins = {
-    'storefront-content.php': own('storefront-content.php'),
+    'storefront-content.php': join(WORDPRESS_PHP_DIRECTORY, 'mu-plugins', 'storefront-content.php'),
     'storefront-shop-read.php': SHOP_READ_PLUGIN,
-    'storefront-theme.php': theme ? own('storefront-theme.php') : undefined,
   }
   for (const [name, target] of Object.entries(plugins)) {
     rmSync(join(folder, name), { force: true })
-    if (target !== undefined) symlinkSync(target, join(folder, name))
+    symlinkSync(target, join(folder, name))
   }
 }
 
@@ -412,7 +409,7 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
   await ensureWordPressPackages(log, systemTools, theme)
   const site = join(stateDir, 'site')
   mkdirSync(join(site, 'wp-content', 'uploads'), { recursive: true })
-  linkMustUsePlugins(join(site, 'wp-content', 'mu-plugins'), theme)
+  linkMustUsePlugins(join(site, 'wp-content', 'mu-plugins'))
   linkTheme(site, theme)
   const settings = readState(stateDir)
   const database = await startMariaDb(stateDir, log)
