@@ -9,6 +9,7 @@
  *                                         last, tells later starts what the database holds
  *   php setup.php relocate                moves the addresses stored in the content to this run's
  *                                         address (the port changes from run to run)
+ *   php setup.php theme <theme>           makes an installed theme the site's active theme
  *
  * Records are written with $wpdb rather than wp_insert_post: the ids, dates and markup must arrive as
  * the records hold them, and wp_insert_post would pick its own ids and filter the markup.
@@ -34,7 +35,8 @@ const STOREFRONT_ORIGIN_OPTION = 'storefront_content_origin';
 match ($command) {
     'install' => storefront_install($argv[2] ?? '', $argv[3] ?? ''),
     'relocate' => storefront_relocate(),
-    default => storefront_fail("usage: php setup.php install <data folder> <fingerprint> | relocate"),
+    'theme' => storefront_activate_theme($argv[2] ?? ''),
+    default => storefront_fail("usage: php setup.php install <data folder> <fingerprint> | relocate | theme <theme>"),
 };
 
 function storefront_fail(string $message): never
@@ -366,4 +368,18 @@ function storefront_relocate(): void
     $replace($wpdb->termmeta, 'meta_value');
     $replace($wpdb->term_taxonomy, 'description');
     update_option(STOREFRONT_ORIGIN_OPTION, $to);
+}
+
+/**
+ * The theme's two options, as switching themes in the dashboard sets them; nothing else changes, the
+ * site's language among them.
+ */
+function storefront_activate_theme(string $name): void
+{
+    $theme = wp_get_theme($name);
+    if ($name === '' || !$theme->exists() || $theme->errors()) {
+        storefront_fail("no theme '$name' installed in " . get_theme_root());
+    }
+    update_option('template', $theme->get_template());
+    update_option('stylesheet', $theme->get_stylesheet());
 }

@@ -4,7 +4,9 @@
  * (no TCP port), the project's must-use plugin for the content types and the shop routes, and the
  * sample content server's records loaded with their ids. The first start installs the packages when
  * they are missing, creates the database and loads the records; later starts reuse the state folder
- * and take seconds, unless the records or the PHP side have changed.
+ * and take seconds, unless the records or the PHP side have changed. With `theme`, WordPress's default
+ * theme (Debian's package) is the site's active theme and renders its pages: the baseline the
+ * storefront's documents are measured against.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
@@ -42,6 +44,10 @@ export const stateDirFrom = (flag: string | undefined) =>
   flag ?? (process.env.WORDPRESS_STATE_DIR || DEFAULT_STATE_DIR)
 
 const PACKAGES = ['wordpress', 'wordpress-l10n', 'php-cli', 'php-mysql', 'mariadb-server']
+/** WordPress's default theme for its release in Debian, installed only for a start that asks for it. */
+export const THEME = 'twentytwentythree'
+const THEME_PACKAGE = 'wordpress-theme-twentytwentythree'
+const THEME_DIRECTORY = join(WORDPRESS_CORE, 'wp-content', 'themes', THEME)
 
 /** The packages are missing and could not be installed; the caller decides whether that fails a run. */
 export class WordPressUnavailable extends Error {}
@@ -58,6 +64,11 @@ export interface WordPressOptions {
    * unless given, `CONTENT_SERVER_PICTURES=photographs` says so.
    */
   photographs?: boolean
+  /**
+   * WordPress's default theme as the site's active theme, rendering the home page, posts and pages
+   * with its own files; without it every page but a REST answer or an upload is a plain 404.
+   */
+  theme?: boolean
   log?: (line: string) => void
 }
 
@@ -107,15 +118,16 @@ async function must(command: string, args: string[], options: Parameters<typeof 
   return output
 }
 
-async function packagesPresent(): Promise<boolean> {
+async function packagesPresent(theme: boolean): Promise<boolean> {
   if (!existsSync(join(WORDPRESS_CORE, 'wp-settings.php')) || !existsSync(MARIADB_SERVER)) return false
+  if (theme && !existsSync(join(THEME_DIRECTORY, 'theme.json'))) return false
   const php = await exec('php', ['-m'])
   return php.code === 0 && /^mysqli$/m.test(php.output)
 }
 
 export interface PackageTools {
-  /** Whether WordPress, PHP with mysqli and MariaDB's server are all there. */
-  present: () => Promise<boolean>
+  /** Whether WordPress, PHP with mysqli and MariaDB's server (and the theme, when asked) are all there. */
+  present: (theme: boolean) => Promise<boolean>
   exec: typeof exec
   isRoot: boolean
 }
@@ -123,30 +135,32 @@ export interface PackageTools {
 const systemTools: PackageTools = { present: packagesPresent, exec, isRoot: process.getuid?.() === 0 }
 
 /**
- * Installs the packages when they are missing: with apt-get as root, else through sudo without a
- * password prompt. Throws `WordPressUnavailable`, naming the last line apt-get or sudo said, when that is
- * not possible.
+ * Installs the packages when they are missing (the theme's too, when `theme` asks for it): with apt-get
+ * as root, else through sudo without a password prompt. Throws `WordPressUnavailable`, naming the last
+ * line apt-get or sudo said, when that is not possible.
  */
 export async function ensureWordPressPackages(
   log: (line: string) => void = () => {},
   tools: PackageTools = systemTools,
+  theme = false,
 ): Promise<void> {
-  if (await tools.present()) return
+  if (await tools.present(theme)) return
   const [command, prefix] = tools.isRoot ? ['apt-get', []] : ['sudo', ['-n', 'apt-get']]
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  log(`Installing Debian's ${PACKAGES.join(', ')}`)
+  const packages = theme ? [...PACKAGES, THEME_PACKAGE] : PACKAGES
+  log(`Installing Debian's ${packages.join(', ')}`)
   const update = await tools.exec(command, [...prefix, 'update', '-qq'], { env })
   const install =
     update.code === 0
       ? await tools.exec(
           command,
-          [...prefix, 'install', '-y', '-qq', '--no-install-recommends', ...PACKAGES],
+          [...prefix, 'install', '-y', '-qq', '--no-install-recommends', ...packages],
           {
             env,
           },
         )
       : update
-  if (install.code !== 0 || !(await tools.present())) {
+  if (install.code !== 0 || !(await tools.present(theme))) {
     const said = install.output.trim().split('\n').at(-1)
     const reason = said || `${command} ended with status ${install.code}`
     throw new WordPressUnavailable(`WordPress packages could not be installed (${reason})`)
@@ -368,15 +382,35 @@ function linkMustUsePlugins(folder: string): void {
   }
 }
 
+/**
+ * With the theme, its folder and WordPress's wp-includes are linked into the site, where WordPress
+ * looks for the theme and PHP's server finds the static files the pages name; without it neither is
+ * there, so a start without the theme is the site as it always was, whatever the last start did.
+ */
+function linkTheme(site: string, theme: boolean): void {
+  const links = {
+    [join(site, 'wp-content', 'themes', THEME)]: THEME_DIRECTORY,
+    [join(site, 'wp-includes')]: join(WORDPRESS_CORE, 'wp-includes'),
+  }
+  mkdirSync(join(site, 'wp-content', 'themes'), { recursive: true })
+  for (const [link, target] of Object.entries(links)) {
+    rmSync(link, { force: true })
+    if (theme) symlinkSync(target, link)
+  }
+}
+
 export async function startWordPress(options: WordPressOptions): Promise<RunningWordPress> {
   const log = options.log ?? (() => {})
   const stateDir = resolve(options.stateDir)
   const photographs = options.photographs ?? process.env.CONTENT_SERVER_PICTURES?.trim() === 'photographs'
   const recordsDir = resolve(options.dataDir ?? DATA_DIRECTORY)
   const dataDir = photographs ? photographRecords(recordsDir, stateDir) : recordsDir
-  await ensureWordPressPackages(log)
-  mkdirSync(join(stateDir, 'site', 'wp-content', 'uploads'), { recursive: true })
-  linkMustUsePlugins(join(stateDir, 'site', 'wp-content', 'mu-plugins'))
+  const theme = options.theme ?? false
+  await ensureWordPressPackages(log, systemTools, theme)
+  const site = join(stateDir, 'site')
+  mkdirSync(join(site, 'wp-content', 'uploads'), { recursive: true })
+  linkMustUsePlugins(join(site, 'wp-content', 'mu-plugins'))
+  linkTheme(site, theme)
   const settings = readState(stateDir)
   const database = await startMariaDb(stateDir, log)
   let web: ChildProcess | undefined
@@ -403,6 +437,8 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
         STOREFRONT_WP_STATE: stateDir,
         STOREFRONT_WP_URL: url,
         STOREFRONT_WP_CORE: WORDPRESS_CORE,
+        // The theme the router renders pages with; none, and every page is the plain 404.
+        STOREFRONT_WP_THEME: theme ? THEME : '',
         PHP_CLI_SERVER_WORKERS: String(options.workers ?? 4),
       }
       const setup = join(WORDPRESS_PHP_DIRECTORY, 'setup.php')
@@ -412,6 +448,7 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
       } else {
         await must('php', [setup, 'relocate'], { env })
       }
+      if (theme && attempt === 1) await must('php', [setup, 'theme', THEME], { env })
       web = startPhpServer(url, stateDir, env)
       try {
         await waitFor('PHP', () => answers(`${url}/wp-json/`), web, 30_000)

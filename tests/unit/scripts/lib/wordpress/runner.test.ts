@@ -11,17 +11,21 @@ type Outcome = { code: number; output: string }
 
 function tools(options: { present: boolean[]; isRoot: boolean; answers?: Outcome[] }) {
   const calls: string[] = []
+  const asked: boolean[] = []
   const present = [...options.present]
   const answers = [...(options.answers ?? [])]
   const fake: PackageTools = {
     isRoot: options.isRoot,
-    present: async () => present.shift() ?? false,
+    present: async (theme) => {
+      asked.push(theme)
+      return present.shift() ?? false
+    },
     exec: async (command, args) => {
       calls.push([command, ...args].join(' '))
       return answers.shift() ?? { code: 0, output: '' }
     },
   }
-  return { fake, calls }
+  return { fake, calls, asked }
 }
 
 const INSTALL =
@@ -41,9 +45,17 @@ describe('ensureWordPressPackages', () => {
       ['sudo -n apt-get update -qq', `sudo -n apt-get ${INSTALL}`],
     ],
   ])('%s', async (_, options, expected) => {
-    const { fake, calls } = tools(options)
+    const { fake, calls, asked } = tools(options)
     await ensureWordPressPackages(() => {}, fake)
     expect(calls).toEqual(expected)
+    expect(asked.every((theme) => !theme)).toBe(true)
+  })
+
+  it("adds the default theme's package, and looks for it, only when the theme is asked for", async () => {
+    const { fake, calls, asked } = tools({ present: [false, true], isRoot: true })
+    await ensureWordPressPackages(() => {}, fake, true)
+    expect(calls).toEqual(['apt-get update -qq', `apt-get ${INSTALL} wordpress-theme-twentytwentythree`])
+    expect(asked).toEqual([true, true])
   })
 
   it.each([
