@@ -267,7 +267,12 @@ async function themeAudit(runs: number): Promise<BenchResult['theme']> {
   step(`WordPress's default theme's home, ${runs} run(s) of Lighthouse mobile`)
   let site: RunningWordPress
   try {
-    site = await startWordPress({ stateDir: stateDirFrom(undefined), theme: true, photographs: false })
+    // A state folder of its own (the one the theme's test uses), so the test site keeps no theme.
+    site = await startWordPress({
+      stateDir: process.env.WORDPRESS_THEME_STATE_DIR || join(stateDirFrom(undefined), 'theme'),
+      theme: true,
+      photographs: false,
+    })
   } catch (failure) {
     console.log(`bench: the theme is not measured: ${(failure as Error).message}`)
     return undefined
