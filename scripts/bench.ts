@@ -136,31 +136,11 @@ async function resizedPictureLoads(
   const site = join(runDir, 'site-resized')
   // The bundler reads the settings from the environment; a build folder of its own, since this process
   // has already loaded the first build's server renderer.
-  const buildDir = process.env.STOREFRONT_BUILD_DIR
-  Object.assign(process.env, {
-    RESIZED_PICTURES_ORIGIN: contentUrl,
-    STOREFRONT_BUILD_DIR: join(runDir, 'build-resized'),
-  })
-  try {
-    await generate({ outDir: site, log: () => {} })
-  } finally {
-    delete process.env.RESIZED_PICTURES_ORIGIN
-    process.env.STOREFRONT_BUILD_DIR = buildDir
-  }
-  const port = await freePort()
-  const cacheDir = join(runDir, 'nginx-cache')
-  mkdirSync(cacheDir, { recursive: true })
-  const nginx = await startNginx({
-    prefix: join(runDir, 'nginx'),
-    port,
-    storefront: nginxConfig({
-      root: site,
-      listen: `127.0.0.1:${port}`,
-      contentUpstream: contentUrl,
-      cacheDir,
-    }),
-    modules: [module],
-  })
+  await withEnvironment(
+    { RESIZED_PICTURES_ORIGIN: contentUrl, STOREFRONT_BUILD_DIR: join(runDir, 'build-resized') },
+    () => generate({ outDir: site, log: () => {} }),
+  )
+  const nginx = await startCachingNginx(join(runDir, 'nginx'), site, contentUrl, [module])
   try {
     const { pictureLoads } = await loadBenchmarks({
       siteUrl: nginx.url,
@@ -211,21 +191,7 @@ async function deploymentAudits(
   // nginx reads the generation's policies file, so a first generation reads the content server
   // itself; the site is then generated anew through the cache, as the shop's own is.
   await withEnvironment(settings, () => generate({ outDir: site, log: () => {} }))
-  const port = await freePort()
-  const cacheDir = join(runDir, 'nginx-deployment-cache')
-  mkdirSync(cacheDir, { recursive: true })
-  const nginx = await startNginx({
-    prefix: join(runDir, 'nginx-deployment'),
-    port,
-    storefront: nginxConfig({
-      root: site,
-      listen: `127.0.0.1:${port}`,
-      contentUpstream: contentUrl,
-      cacheDir,
-      brotli: modules.length > 1,
-    }),
-    modules,
-  })
+  const nginx = await startCachingNginx(join(runDir, 'nginx-deployment'), site, contentUrl, modules)
   const results: DeploymentAudit[] = []
   try {
     await withEnvironment({ ...settings, URL_API: nginx.url }, () =>
@@ -245,7 +211,7 @@ async function deploymentAudits(
           results.push({ path, pictures, mobile: figures })
           console.log(
             `deployment ${path} (${pictures}): ${figures.scores.performance}, LCP ${Math.round(figures.lcpMs)} ms` +
-              ` (${figures.lcpElement ?? '?'})`,
+              (figures.lcpElement ? ` (${figures.lcpElement})` : ''),
           )
         }
       }
@@ -298,6 +264,28 @@ async function themeAudit(runs: number): Promise<BenchResult['theme']> {
   } finally {
     await site.close()
   }
+}
+
+/**
+ * nginx serving `site` with its content cache (and resizer) in front of `contentUrl`, on a free port,
+ * under a prefix folder of its own with the cache inside it; brotli where its modules are loaded.
+ */
+async function startCachingNginx(prefix: string, site: string, contentUrl: string, modules: string[]) {
+  const port = await freePort()
+  const cacheDir = join(prefix, 'cache')
+  mkdirSync(cacheDir, { recursive: true })
+  return startNginx({
+    prefix,
+    port,
+    storefront: nginxConfig({
+      root: site,
+      listen: `127.0.0.1:${port}`,
+      contentUpstream: contentUrl,
+      cacheDir,
+      brotli: modules.some((module) => module.includes('brotli')),
+    }),
+    modules,
+  })
 }
 
 /** Runs `work` with these environment variables set, restoring the ones it replaced after. */
