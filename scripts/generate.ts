@@ -261,8 +261,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const flags = commandFlags(
     'generate',
     'usage: npm run generate [-- --if-changed] [--out DIR] [--skip-content-check] [--max-answer-mb N]\n' +
-      'Checks the settings and the content server, builds, renders every document and publishes them as a\n' +
-      'new generation of dist/ (settings from the environment and the .env files).\n' +
+      'Checks the settings and the content server (read at GENERATOR_URL_API, else URL_API), builds,\n' +
+      'renders every document and publishes them as a new generation of dist/ (settings from the\n' +
+      'environment and the .env files); fails when the content server itself does not answer.\n' +
       `Exit status: 0 published, ${UNCHANGED_STATUS} nothing changed (--if-changed), 1 failed (the site is left as it was),\n` +
       '2 called wrongly.',
     {

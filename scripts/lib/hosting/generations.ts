@@ -287,8 +287,10 @@ export function rollBack(outDir: string, now = new Date()): { from: GenerationRe
   const before = generationBefore(outDir, current)
   if (before === undefined)
     throw new RollbackRefused(
-      `no generation before ${current.id} is kept in ${generationsFolder(outDir)}: nothing to roll back to ` +
-        '(a rollback keeps none before the one it puts back; npm run generate publishes anew)',
+      `no generation before ${current.id} is kept in ${generationsFolder(outDir)}: nothing to roll back to` +
+        (currentRollback(outDir) === undefined
+          ? ''
+          : ` (${current.id} was put back by a rollback; npm run generate publishes anew)`),
     )
   if (before.nginxPolicies === undefined)
     throw new RollbackRefused(
