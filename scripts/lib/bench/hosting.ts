@@ -37,9 +37,17 @@ export function residentMiB(root: number): number {
   return kib / 1024
 }
 
-/** Starts `scripts/serve.ts` in a process of its own, so its memory is its own. */
-export function spawnStaticHost(root: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--root', root], {
+/**
+ * Starts `scripts/serve.ts` in a process of its own, so its memory is its own; `fileLimit` lowers
+ * the file descriptors it may hold (util-linux's prlimit), so that a flood can reach the limit.
+ */
+export function spawnStaticHost(
+  root: string,
+  fileLimit?: number,
+): Promise<{ child: ChildProcess; port: number }> {
+  const command = [process.execPath, '--import', 'tsx', 'scripts/serve.ts', '--root', root]
+  if (fileLimit !== undefined) command.unshift('prlimit', `--nofile=${fileLimit}:${fileLimit}`, '--')
+  const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -279,53 +287,77 @@ export async function keepAliveLatency(options: {
   }
 }
 
-export interface SlowHeadsResult {
+export interface SlowRequestsResult {
+  /** What the slow connections send slowly: their request head, or the body after a whole head. */
+  kind: 'head' | 'body'
   connections: number
+  addresses: number
   /** Of them, how many the host still held open at the end. */
   stillOpen: number
+  /** How long the host held those it closed: the median and the longest, from their opening. */
+  heldMedianMs: number
+  heldMaxMs: number
   holdSeconds: number
   /** Another client's GET requests (from 127.0.0.1) during the attack. */
   probes: number
   probesFailed: number
   probeMedianMs: number
+  probeP99Ms: number
   probeMaxMs: number
 }
 
+const figure = (value: number | undefined) => Number((value ?? NaN).toFixed(1))
+
 /**
- * Opens `connections` connections from `from` (another loopback address than the client's) that each
- * send one byte of a request head every `byteEveryMs`, for `holdMs`; meanwhile another client on
- * 127.0.0.1 sends a fresh GET every 500 ms and times it.
+ * Opens `connections` connections, spread over the addresses `from` (other loopback addresses than
+ * the client's), that each send one byte every `byteEveryMs` for `holdMs`: of a request head
+ * (`head`), or of the body a whole `POST` head announced (`body`). Meanwhile another client on
+ * 127.0.0.1 sends a fresh GET every `probeEveryMs` and times it.
  */
-export async function slowHeads(options: {
+export async function slowRequests(options: {
   port: number
+  kind: 'head' | 'body'
   connections: number
-  from: string
+  from: readonly string[]
   holdMs: number
   byteEveryMs: number
+  probeEveryMs: number
   path?: string
-}): Promise<SlowHeadsResult> {
+}): Promise<SlowRequestsResult> {
   const head = 'GET / HTTP/1.1\r\nHost: slow\r\nX-Padding: ' + 'a'.repeat(4096)
   const sockets = new Set<Socket>()
+  const held: number[] = []
   let opened = 0
-  const open = () =>
+  const open = (from: string) =>
     new Promise<void>((done) => {
-      const socket = connect({ port: options.port, host: '127.0.0.1', localAddress: options.from })
+      const socket = connect({ port: options.port, host: '127.0.0.1', localAddress: from })
       const timer = setTimeout(done, 2_000)
       socket.on('error', () => {})
+      socket.on('data', () => {})
       socket.once('connect', () => {
+        const openedAt = performance.now()
         opened += 1
         sockets.add(socket)
+        if (options.kind === 'body')
+          socket.write('POST / HTTP/1.1\r\nHost: slow\r\nContent-Length: 1000000\r\n\r\n')
+        socket.once('close', () => {
+          sockets.delete(socket)
+          held.push(performance.now() - openedAt)
+        })
         clearTimeout(timer)
         done()
       })
-      socket.once('close', () => sockets.delete(socket))
     })
   // In batches, so that the attacker's own process does not run out of its connect queue.
   for (let at = 0; at < options.connections; at += 500)
-    await Promise.all(Array.from({ length: Math.min(500, options.connections - at) }, open))
+    await Promise.all(
+      Array.from({ length: Math.min(500, options.connections - at) }, (_, offset) =>
+        open(options.from[(at + offset) % options.from.length]!),
+      ),
+    )
   let sent = 0
   const drip = setInterval(() => {
-    const byte = head[sent % head.length]!
+    const byte = options.kind === 'head' ? head[sent % head.length]! : 'a'
     sent += 1
     for (const socket of sockets) if (!socket.destroyed) socket.write(byte)
   }, options.byteEveryMs)
@@ -346,20 +378,27 @@ export async function slowHeads(options: {
     } catch {
       failed += 1
     }
-    await new Promise((done) => setTimeout(done, 500))
+    await new Promise((done) => setTimeout(done, options.probeEveryMs))
   }
   clearInterval(drip)
-  const stillOpen = [...sockets].filter((socket) => !socket.destroyed).length
+  const stillOpen = sockets.size
+  // Those the host closed; the rest close now, by the attacker's hand.
+  const closed = held.slice().sort((a, b) => a - b)
   for (const socket of sockets) socket.destroy()
   times.sort((a, b) => a - b)
   return {
+    kind: options.kind,
     connections: opened,
+    addresses: options.from.length,
     stillOpen,
+    heldMedianMs: Math.round(closed[Math.floor(closed.length / 2)] ?? NaN),
+    heldMaxMs: Math.round(closed.at(-1) ?? NaN),
     holdSeconds: options.holdMs / 1000,
     probes: times.length + failed,
     probesFailed: failed,
-    probeMedianMs: Number((times[Math.floor(times.length / 2)] ?? NaN).toFixed(1)),
-    probeMaxMs: Number((times.at(-1) ?? NaN).toFixed(1)),
+    probeMedianMs: figure(times[Math.floor(times.length / 2)]),
+    probeP99Ms: figure(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]),
+    probeMaxMs: figure(times.at(-1)),
   }
 }
 
