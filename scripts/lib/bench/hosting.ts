@@ -292,11 +292,13 @@ export interface SlowRequestsResult {
   kind: 'head' | 'body'
   connections: number
   addresses: number
-  /** Of them, how many the host still held open at the end. */
+  /** Of them, how many were still open at the end, as their client sees them. */
   stillOpen: number
-  /** How long the host held those it closed: the median and the longest, from their opening. */
-  heldMedianMs: number
-  heldMaxMs: number
+  /**
+   * The host's open file descriptors once the connections are open, then the highest while the attack
+   * lasts, 5 s into it and at its end (Linux /proc).
+   */
+  hostFiles: { opened: number; peak: number; after5s: number; atEnd: number }
   holdSeconds: number
   /** Another client's GET requests (from 127.0.0.1) during the attack. */
   probes: number
@@ -316,6 +318,8 @@ const figure = (value: number | undefined) => Number((value ?? NaN).toFixed(1))
  */
 export async function slowRequests(options: {
   port: number
+  /** The host's process. */
+  pid: number
   kind: 'head' | 'body'
   connections: number
   from: readonly string[]
@@ -326,24 +330,25 @@ export async function slowRequests(options: {
 }): Promise<SlowRequestsResult> {
   const head = 'GET / HTTP/1.1\r\nHost: slow\r\nX-Padding: ' + 'a'.repeat(4096)
   const sockets = new Set<Socket>()
-  const held: number[] = []
   let opened = 0
   const open = (from: string) =>
     new Promise<void>((done) => {
-      const socket = connect({ port: options.port, host: '127.0.0.1', localAddress: from })
+      // It goes on sending once the host has ended its side, as an attacker ignoring the answer does.
+      const socket = connect({
+        port: options.port,
+        host: '127.0.0.1',
+        localAddress: from,
+        allowHalfOpen: true,
+      })
       const timer = setTimeout(done, 2_000)
       socket.on('error', () => {})
       socket.on('data', () => {})
       socket.once('connect', () => {
-        const openedAt = performance.now()
         opened += 1
         sockets.add(socket)
         if (options.kind === 'body')
           socket.write('POST / HTTP/1.1\r\nHost: slow\r\nContent-Length: 1000000\r\n\r\n')
-        socket.once('close', () => {
-          sockets.delete(socket)
-          held.push(performance.now() - openedAt)
-        })
+        socket.once('close', () => sockets.delete(socket))
         clearTimeout(timer)
         done()
       })
@@ -362,10 +367,16 @@ export async function slowRequests(options: {
     for (const socket of sockets) if (!socket.destroyed) socket.write(byte)
   }, options.byteEveryMs)
 
+  const files = () => readdirSync(`/proc/${options.pid}/fd`).length
+  const hostFiles = { opened: files(), peak: 0, after5s: 0, atEnd: 0 }
   const times: number[] = []
   let failed = 0
-  const end = performance.now() + options.holdMs
+  const begun = performance.now()
+  const end = begun + options.holdMs
   while (performance.now() < end) {
+    const now = files()
+    hostFiles.peak = Math.max(hostFiles.peak, now)
+    if (performance.now() - begun <= 5_000) hostFiles.after5s = now
     const started = performance.now()
     try {
       const response = await fetch(`http://127.0.0.1:${options.port}${options.path ?? '/robots.txt'}`, {
@@ -382,8 +393,7 @@ export async function slowRequests(options: {
   }
   clearInterval(drip)
   const stillOpen = sockets.size
-  // Those the host closed; the rest close now, by the attacker's hand.
-  const closed = held.slice().sort((a, b) => a - b)
+  hostFiles.atEnd = files()
   for (const socket of sockets) socket.destroy()
   times.sort((a, b) => a - b)
   return {
@@ -391,8 +401,7 @@ export async function slowRequests(options: {
     connections: opened,
     addresses: options.from.length,
     stillOpen,
-    heldMedianMs: Math.round(closed[Math.floor(closed.length / 2)] ?? NaN),
-    heldMaxMs: Math.round(closed.at(-1) ?? NaN),
+    hostFiles,
     holdSeconds: options.holdMs / 1000,
     probes: times.length + failed,
     probesFailed: failed,

@@ -47,6 +47,7 @@ async function main() {
   try {
     const result = await slowRequests({
       port: host.port,
+      pid: host.child.pid!,
       kind,
       connections: whole('connections', flags.connections),
       from: Array.from({ length: addresses }, (_, at) => `127.0.0.${11 + at}`),

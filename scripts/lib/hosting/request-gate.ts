@@ -151,7 +151,7 @@ export class RequestGate extends Duplex {
 
   /** Starts the request's clock unless it runs already. */
   #awaitRequest() {
-    if (this.#requestTimer !== undefined || this.#done) return
+    if (this.#requestTimer !== undefined) return
     this.#requestTimer = setTimeout(() => this.destroy(), this.#limits.requestTimeoutMs)
     this.#requestTimer.unref()
   }
@@ -162,7 +162,12 @@ export class RequestGate extends Duplex {
   }
 
   #take(chunk: Buffer) {
-    if (this.#done) return
+    // Dropped, but on the clock all the same: bytes the host no longer reads must not keep the
+    // connection alive for a client that does not read its answers either.
+    if (this.#done) {
+      this.#awaitRequest()
+      return
+    }
     this.#ahead = 0
     const rest = this.#waiting.subarray(this.#at)
     this.#waiting = rest.length === 0 ? chunk : Buffer.concat([rest, chunk])
@@ -180,8 +185,10 @@ export class RequestGate extends Duplex {
         this.push(this.#waiting.subarray(this.#at, this.#at + length))
         this.#at += length
         this.#bodyLeft -= length
-        if (this.#bodyLeft === 0) this.#requestArrived()
-        continue
+        if (this.#bodyLeft > 0) continue
+        // Its answer ends the connection: whatever the client sent after it is dropped.
+        this.#stop()
+        return
       }
       if (this.#total >= this.#limits.maxRequests) {
         // Whatever else the client sent is dropped; the connection ends with the last answer.
@@ -196,8 +203,8 @@ export class RequestGate extends Duplex {
       }
       const end = this.#waiting.indexOf(HEAD_END, this.#at)
       const head = end < 0 ? undefined : this.#waiting.subarray(this.#at, end + HEAD_END.length)
-      const text = head?.toString('latin1')
-      const body = text === undefined ? 0 : bodyLength(text)
+      const text = head?.toString('latin1') ?? ''
+      const body = bodyLength(text)
       // A request that has begun to arrive is on the clock until it is whole, answers pending or not.
       if (head && head.length + body <= waiting) this.#requestArrived()
       else if (waiting > 0) this.#awaitRequest()
@@ -212,7 +219,7 @@ export class RequestGate extends Duplex {
       }
       passed = true
       this.#at += head.length
-      if (/\r\ntransfer-encoding:/i.test(text!)) {
+      if (/\r\ntransfer-encoding:/i.test(text)) {
         this.destroy()
         break
       }

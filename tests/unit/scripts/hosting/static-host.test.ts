@@ -399,12 +399,15 @@ describe('what one client can hold of the static host, and for how long', () => 
     }
   })
 
-  it('closes a connection whose body is late while its answer waits, the client reading nothing', async () => {
+  it.each([
+    ['its body is late', POST],
+    ['it sends more after its body', POST.replace('100000', '5') + 'hello'],
+  ])('closes a connection whose request waits for an answer it does not read when %s', async (_, request) => {
     const client = await open('127.0.0.6', { halfOpen: true })
     client.socket.pause()
     const started = performance.now()
     // The request with the body waits behind an answer the client does not read.
-    client.socket.write('GET /huge.txt HTTP/1.1\r\nHost: x\r\n\r\n' + POST)
+    client.socket.write('GET /huge.txt HTTP/1.1\r\nHost: x\r\n\r\n' + request)
     const drip = trickle([client])
     try {
       const closedAfter = await closedWithin(client, started, DEADLINE_MS + 1_000)
