@@ -292,6 +292,8 @@ export interface SlowRequestsResult {
   kind: 'head' | 'body'
   connections: number
   addresses: number
+  /** How long opening them all took. */
+  openSeconds: number
   /** Of them, how many were still open at the end, as their client sees them. */
   stillOpen: number
   /**
@@ -303,6 +305,9 @@ export interface SlowRequestsResult {
   /** Another client's GET requests (from 127.0.0.1) during the attack. */
   probes: number
   probesFailed: number
+  /** Seconds into the attack of the first and the last failed request, when any failed. */
+  failedFrom?: number
+  failedUntil?: number
   probeMedianMs: number
   probeP99Ms: number
   probeMaxMs: number
@@ -353,6 +358,7 @@ export async function slowRequests(options: {
         done()
       })
     })
+  const opening = performance.now()
   // In batches, so that the attacker's own process does not run out of its connect queue.
   for (let at = 0; at < options.connections; at += 500)
     await Promise.all(
@@ -370,7 +376,7 @@ export async function slowRequests(options: {
   const files = () => readdirSync(`/proc/${options.pid}/fd`).length
   const hostFiles = { opened: files(), peak: 0, after5s: 0, atEnd: 0 }
   const times: number[] = []
-  let failed = 0
+  const failures: number[] = []
   const begun = performance.now()
   const end = begun + options.holdMs
   while (performance.now() < end) {
@@ -385,9 +391,9 @@ export async function slowRequests(options: {
       })
       await response.arrayBuffer()
       if (response.ok) times.push(performance.now() - started)
-      else failed += 1
+      else failures.push(started)
     } catch {
-      failed += 1
+      failures.push(started)
     }
     await new Promise((done) => setTimeout(done, options.probeEveryMs))
   }
@@ -400,11 +406,16 @@ export async function slowRequests(options: {
     kind: options.kind,
     connections: opened,
     addresses: options.from.length,
+    openSeconds: figure((begun - opening) / 1000),
     stillOpen,
     hostFiles,
     holdSeconds: options.holdMs / 1000,
-    probes: times.length + failed,
-    probesFailed: failed,
+    probes: times.length + failures.length,
+    probesFailed: failures.length,
+    ...(failures.length > 0 && {
+      failedFrom: figure((failures[0]! - begun) / 1000),
+      failedUntil: figure((failures.at(-1)! - begun) / 1000),
+    }),
     probeMedianMs: figure(times[Math.floor(times.length / 2)]),
     probeP99Ms: figure(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]),
     probeMaxMs: figure(times.at(-1)),

@@ -55,7 +55,7 @@ async function main() {
       byteEveryMs: whole('byte-every', flags['byte-every']) * 1000,
       probeEveryMs: 100,
     })
-    console.log(JSON.stringify({ ...result, hostFiles: fileLimit ?? 'inherited' }))
+    console.log(JSON.stringify({ ...result, hostFileLimit: fileLimit ?? 'inherited' }))
   } finally {
     host.child.kill()
     rmSync(site, { recursive: true, force: true })
