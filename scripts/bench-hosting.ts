@@ -43,8 +43,8 @@ import { audit, medianFigures, startChromium, type AuditRun } from './lib/bench/
 
 const run = promisify(execFile)
 const USAGE =
-  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --runs N --slow N\n' +
-  '  --slow-bodies N]\n' +
+  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --runs N --slow N ' +
+  '--slow-bodies N]\n' +
   'A pipelined flood against the static host and nginx, slow request heads and bodies, the content\n' +
   "requests of home visitors with and without the content cache, the content answers' bytes and\n" +
   'Lighthouse on /products through the cache; written to bench/HOSTING.md.'
