@@ -65,6 +65,8 @@ export interface ReceiverOptions {
   generate: () => Promise<void>
   log?: (line: string) => void
   now?: () => number
+  /** Told the body of every accepted notice (a hint only: nothing in it steers the generation). */
+  onAccepted?: (body: string) => void
 }
 
 export interface RunningReceiver {
@@ -96,6 +98,16 @@ function readBody(request: IncomingMessage): Promise<string | undefined> {
   })
 }
 
+/** How many records a notice names, for the log; the body is never logged as it is. */
+function changesNamed(body: string): string {
+  try {
+    const changes: unknown = (JSON.parse(body) as { changes?: unknown }).changes
+    return Array.isArray(changes) ? `${changes.length} change${changes.length === 1 ? '' : 's'}` : 'no changes named'
+  } catch {
+    return 'not JSON'
+  }
+}
+
 const header = (request: IncomingMessage, name: string) => {
   const value = request.headers[name]
   return Array.isArray(value) ? undefined : value
@@ -122,6 +134,8 @@ export async function startReceiver(options: ReceiverOptions): Promise<RunningRe
         return answer(response, verdict.status, `refused: ${verdict.reason}`)
       }
       answer(response, 202, 'accepted')
+      log(`notice accepted (${changesNamed(body)})`)
+      options.onAccepted?.(body)
       coalescer.request()
     })()
   })
