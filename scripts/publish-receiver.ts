@@ -37,7 +37,8 @@ function main(): void {
   if (process.getuid?.() === 0)
     fail('refuses to run as root: run it as the user who owns the checkout (e.g. User=shop)')
   const file = values['secret-file'] ?? process.env.PUBLISH_SECRET_FILE
-  if (!file) fail(`--secret-file (or PUBLISH_SECRET_FILE) must name the file holding the shared secret\n${USAGE}`, 2)
+  if (!file)
+    fail(`--secret-file (or PUBLISH_SECRET_FILE) must name the file holding the shared secret\n${USAGE}`, 2)
   const rawPort = values.port ?? '4320'
   if (!/^\d{1,5}$/.test(rawPort) || Number(rawPort) > 65535)
     fail(`--port must be a port number from 0 to 65535, got "${rawPort}"`, 2)

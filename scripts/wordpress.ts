@@ -36,12 +36,14 @@ async function main(): Promise<void> {
     'state-dir': {
       type: 'string',
       value: '<folder>',
-      description: 'database, uploads, passwords and the port (.wordpress unless given, or WORDPRESS_STATE_DIR)',
+      description:
+        'database, uploads, passwords and the port (.wordpress unless given, or WORDPRESS_STATE_DIR)',
     },
     port: {
       type: 'string',
       value: '<n>',
-      description: "the port of 127.0.0.1, kept for later starts (the last start's unless given; a free one at first)",
+      description:
+        "the port of 127.0.0.1, kept for later starts (the last start's unless given; a free one at first)",
     },
     workers: {
       type: 'string',
@@ -70,7 +72,8 @@ async function main(): Promise<void> {
     field: {
       type: 'string',
       value: '<name>',
-      description: 'with --save: title, content, status, delete, an acf field, a product meta, a category name',
+      description:
+        'with --save: title, content, status, delete, an acf field, a product meta, a category name',
     },
     value: { type: 'string', value: '<text>', description: "with --save: the field's new value" },
   })
@@ -82,7 +85,9 @@ async function main(): Promise<void> {
   if (values.save !== undefined) {
     if (values.field === undefined) refuse('--save needs --field')
     try {
-      console.log(await saveRecord(stateDir, { record: values.save, field: values.field!, value: values.value }))
+      console.log(
+        await saveRecord(stateDir, { record: values.save, field: values.field!, value: values.value }),
+      )
     } catch (failure) {
       console.error(`wordpress: ${(failure as Error).message}`)
       process.exit(1)
@@ -99,7 +104,8 @@ async function main(): Promise<void> {
   const publishUrl = values['publish-url']
   if (publishUrl === 'off') setPublishTarget(stateDir, undefined)
   else if (publishUrl !== undefined) {
-    if (!/^https?:\/\/[^/\s]+\/\S*$/.test(publishUrl)) refuse('--publish-url must be an http(s) address or off')
+    if (!/^https?:\/\/[^/\s]+\/\S*$/.test(publishUrl))
+      refuse('--publish-url must be an http(s) address or off')
     if (values['publish-secret-file'] === undefined) refuse('--publish-url needs --publish-secret-file')
     try {
       setPublishTarget(stateDir, { url: publishUrl, secret: readSecretFile(values['publish-secret-file']!) })
@@ -107,7 +113,8 @@ async function main(): Promise<void> {
       console.error(`wordpress: ${(failure as Error).message}`)
       process.exit(1)
     }
-  } else if (values['publish-secret-file'] !== undefined) refuse('--publish-secret-file goes with --publish-url')
+  } else if (values['publish-secret-file'] !== undefined)
+    refuse('--publish-secret-file goes with --publish-url')
   try {
     const site = await startWordPress({
       stateDir,

@@ -25,10 +25,16 @@ export function runGeneration(
   checkout: string,
   log: (line: string) => void,
 ): Promise<number> {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !SECRET_SETTINGS.includes(name)))
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !SECRET_SETTINGS.includes(name)),
+  )
   return new Promise((done) => {
     const started = Date.now()
-    const child = spawn(command[0]!, command.slice(1), { cwd: checkout, env, stdio: ['ignore', 'inherit', 'inherit'] })
+    const child = spawn(command[0]!, command.slice(1), {
+      cwd: checkout,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    })
     child.once('error', (error) => {
       log(`generation could not start: ${error.message}`)
       done(1)
@@ -59,10 +65,15 @@ export function readSecretFile(file: string): string {
     mode = statSync(file).mode
     text = readFileSync(file, 'utf8')
   } catch (failure) {
-    throw new Error(`the secret file ${file} cannot be read (${(failure as NodeJS.ErrnoException).code ?? 'error'})`)
+    throw new Error(
+      `the secret file ${file} cannot be read (${(failure as NodeJS.ErrnoException).code ?? 'error'})`,
+      { cause: failure },
+    )
   }
   if ((mode & 0o004) !== 0)
-    throw new Error(`the secret file ${file} is readable by every user: chmod o-rwx it (e.g. 0640, group shop)`)
+    throw new Error(
+      `the secret file ${file} is readable by every user: chmod o-rwx it (e.g. 0640, group shop)`,
+    )
   const secret = text.trim()
   if (secret.includes('\n') || secret.length < MIN_SECRET_LENGTH)
     throw new Error(

@@ -19,7 +19,11 @@ export function signNotice(secret: string, timestamp: number, body: string): str
 
 export type Verdict =
   | { ok: true }
-  | { ok: false; status: 401 | 409 | 429; reason: 'unsigned' | 'bad signature' | 'stale' | 'replayed' | 'busy' }
+  | {
+      ok: false
+      status: 401 | 409 | 429
+      reason: 'unsigned' | 'bad signature' | 'stale' | 'replayed' | 'busy'
+    }
 
 /**
  * Remembers the signatures of accepted notices for as long as they are fresh, so that one notice

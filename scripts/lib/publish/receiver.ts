@@ -75,8 +75,17 @@ export interface RunningReceiver {
   close(): Promise<void>
 }
 
-function answer(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}) {
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers })
+function answer(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+) {
+  response.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...headers,
+  })
   response.end(`${text}\n`)
 }
 
@@ -102,7 +111,9 @@ function readBody(request: IncomingMessage): Promise<string | undefined> {
 function changesNamed(body: string): string {
   try {
     const changes: unknown = (JSON.parse(body) as { changes?: unknown }).changes
-    return Array.isArray(changes) ? `${changes.length} change${changes.length === 1 ? '' : 's'}` : 'no changes named'
+    return Array.isArray(changes)
+      ? `${changes.length} change${changes.length === 1 ? '' : 's'}`
+      : 'no changes named'
   } catch {
     return 'not JSON'
   }
@@ -128,7 +139,11 @@ export async function startReceiver(options: ReceiverOptions): Promise<RunningRe
       if (length > MAX_NOTICE_BYTES) return answer(response, 413, 'too large', { Connection: 'close' })
       const body = await readBody(request).catch(() => undefined)
       if (body === undefined) return answer(response, 413, 'too large', { Connection: 'close' })
-      const verdict = verifier.verify(header(request, TIMESTAMP_HEADER), header(request, SIGNATURE_HEADER), body)
+      const verdict = verifier.verify(
+        header(request, TIMESTAMP_HEADER),
+        header(request, SIGNATURE_HEADER),
+        body,
+      )
       if (!verdict.ok) {
         log(`notice refused: ${verdict.reason}`)
         return answer(response, verdict.status, `refused: ${verdict.reason}`)

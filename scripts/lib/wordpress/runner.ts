@@ -37,7 +37,9 @@ export const SHOP_READ_PLUGIN = fileURLToPath(
   new URL('../../../wordpress/storefront-shop-read.php', import.meta.url),
 )
 /** The must-use plugin a shop copies into its WordPress to notify the site of every save. */
-export const PUBLISH_PLUGIN = fileURLToPath(new URL('../../../wordpress/storefront-publish.php', import.meta.url))
+export const PUBLISH_PLUGIN = fileURLToPath(
+  new URL('../../../wordpress/storefront-publish.php', import.meta.url),
+)
 export const WORDPRESS_CORE = '/usr/share/wordpress'
 const MARIADB_SERVER = '/usr/sbin/mariadbd'
 /** The state folder unless one is given (a flag, or WORDPRESS_STATE_DIR). */
@@ -433,7 +435,9 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
   const settings = readState(stateDir)
   const fixedPort = options.port === 'remembered' ? settings.port : options.port
   if (fixedPort !== undefined && !(await portIsFree(fixedPort)))
-    throw new Error(`port ${fixedPort} of 127.0.0.1 is taken: stop what listens there, or name another with --port`)
+    throw new Error(
+      `port ${fixedPort} of 127.0.0.1 is taken: stop what listens there, or name another with --port`,
+    )
   const database = await startMariaDb(stateDir, log)
   let web: ChildProcess | undefined
   try {
@@ -554,10 +558,15 @@ async function runningSite(stateDir: string): Promise<string> {
     throw new Error(`no WordPress is running on ${stateDir}: start it first (npm run wordpress)`)
   const { code, output } = await exec(
     'mariadb',
-    ['--no-defaults', `--socket=${join(stateDir, 'mysqld.sock')}`, `--user=${userInfo().username}`, '-N', '-B'],
+    [
+      '--no-defaults',
+      `--socket=${join(stateDir, 'mysqld.sock')}`,
+      `--user=${userInfo().username}`,
+      '-N',
+      '-B',
+    ],
     {
-      input:
-        "SELECT option_value FROM wordpress.wp_options WHERE option_name = 'storefront_content_origin';",
+      input: "SELECT option_value FROM wordpress.wp_options WHERE option_name = 'storefront_content_origin';",
     },
   )
   const url = output.trim()
@@ -597,7 +606,9 @@ export function saveRecord(stateDir: string, change: RecordChange): Promise<stri
   const match = /^([a-z_]+)\/(\d+)$/.exec(change.record)
   if (!match || !RECORD_TYPES.includes(match[1]!))
     return Promise.reject(
-      new Error(`a record is <type>/<id>, the type one of ${RECORD_TYPES.join(', ')}: got "${change.record}"`),
+      new Error(
+        `a record is <type>/<id>, the type one of ${RECORD_TYPES.join(', ')}: got "${change.record}"`,
+      ),
     )
   const args = ['save', match[1]!, match[2]!, change.field]
   return setupCommand(stateDir, change.value === undefined ? args : [...args, change.value])

@@ -58,7 +58,11 @@ describe('the publish receiver', () => {
   })
 
   it.each([
-    ['a wrong signature', () => signed(body, seconds(NOW), 'another secret of the same sort, long enough'), 401],
+    [
+      'a wrong signature',
+      () => signed(body, seconds(NOW), 'another secret of the same sort, long enough'),
+      401,
+    ],
     ['a signature over another body', () => signed(body.replace('1291', '1292')), 401],
     ['an old timestamp', () => signed(body, seconds(NOW) - 301), 401],
     ['a timestamp far ahead', () => signed(body, seconds(NOW) + 301), 401],
@@ -109,7 +113,9 @@ describe('the publish receiver', () => {
 describe('the generation the receiver runs', () => {
   it('reports the exit status of its command', async () => {
     const lines: string[] = []
-    expect(await runGeneration([process.execPath, '-e', 'process.exit(3)'], tmpdir(), (l) => lines.push(l))).toBe(3)
+    expect(
+      await runGeneration([process.execPath, '-e', 'process.exit(3)'], tmpdir(), (l) => lines.push(l)),
+    ).toBe(3)
     expect(await runGeneration(['/nonexistent/command'], tmpdir(), (l) => lines.push(l))).toBe(1)
     expect(lines[0]).toMatch(/^generation nothing changed after /)
     expect(lines.at(-1)).toMatch(/could not start/)
