@@ -24,9 +24,10 @@ export function runGeneration(
   command: readonly string[],
   checkout: string,
   log: (line: string) => void,
+  environment: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
   const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !SECRET_SETTINGS.includes(name)),
+    Object.entries(environment).filter(([name]) => !SECRET_SETTINGS.includes(name)),
   )
   return new Promise((done) => {
     const started = Date.now()
