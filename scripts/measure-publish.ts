@@ -4,7 +4,8 @@
  * generation, nginx serving the documents with its content cache in front of WordPress and reloaded
  * after each publish as root's path unit does. For each save of a product category's name it takes
  * the time until the category index document and every content answer that names the category
- * (read through the cache, while a visitor keeps asking for them) show the new name.
+ * (read through the cache, while a visitor keeps asking for them) show the new name; then how many
+ * generations 100 notices sent within a second make.
  *
  *   npx tsx scripts/measure-publish.ts [--saves 5]
  *
@@ -19,6 +20,7 @@ import { demoEnvironment } from './lib/demo-settings'
 import { freePort, startNginx } from './lib/hosting/nginx-process'
 import { nginxConfig } from './lib/hosting/nginx'
 import { generationCommand, GENERATE_COMMAND, runGeneration } from './lib/publish/generation'
+import { signNotice } from './lib/publish/notice'
 import { startReceiver } from './lib/publish/receiver'
 import { saveRecord, setPublishTarget, startWordPress } from './lib/wordpress/runner'
 
@@ -128,6 +130,32 @@ async function main(): Promise<void> {
     }
     visiting = false
     await visitor
+    // A burst: 100 notices within a second, each signed as WordPress signs it.
+    const before = receiver.coalescer.started
+    const burst: Promise<Response>[] = []
+    for (let notice = 0; notice < 100; notice++) {
+      const body = JSON.stringify({
+        notice: `burst-${notice}`,
+        changes: [{ type: 'product', id: 1291, action: 'saved' }],
+      })
+      const timestamp = Math.floor(Date.now() / 1000)
+      burst.push(
+        fetch(receiver.url, {
+          method: 'POST',
+          body,
+          headers: {
+            'X-Storefront-Timestamp': String(timestamp),
+            'X-Storefront-Signature': signNotice(secret, timestamp, body),
+          },
+        }),
+      )
+      await new Promise((next) => setTimeout(next, 10))
+    }
+    const accepted = (await Promise.all(burst)).filter((response) => response.status === 202).length
+    await receiver.coalescer.idle()
+    console.log(
+      `100 notices in a second: ${accepted} accepted, ${receiver.coalescer.started - before} generations`,
+    )
     const listed = (numbers: number[]) => numbers.map((time) => time.toFixed(1)).join(', ')
     console.log(
       `save → every screen: median ${median(times).toFixed(1)} s over ${saves} saves (${listed(times)}); ` +

@@ -86,7 +86,7 @@ add_action('before_delete_post', static fn($post_id) => storefront_publish_post(
 foreach (['woocommerce_new_product', 'woocommerce_update_product'] as $storefront_publish_hook) {
     add_action($storefront_publish_hook, static fn($product_id) => storefront_publish_post((int) $product_id, 'saved'));
 }
-// ACF saves its fields after the post; options pages have no post id.
+// ACF saves its fields after the post; a term's fields as term_<id>, an options page's under its name.
 add_action('acf/save_post', static function ($post_id) {
     if (is_numeric($post_id)) {
         storefront_publish_post((int) $post_id, 'saved');
@@ -95,7 +95,8 @@ add_action('acf/save_post', static function ($post_id) {
         if ($term instanceof WP_Term && in_array($term->taxonomy, STOREFRONT_PUBLISH_TAXONOMIES, true)) {
             storefront_publish_changes([$term->taxonomy, $term->term_id, 'saved']);
         }
-    } else {
+    } elseif (is_string($post_id) && !preg_match('/^(user|comment|widget|block)_/', $post_id)) {
+        // An options page: its fields may be anywhere on the site.
         storefront_publish_changes(['options', 0, 'saved']);
     }
 }, 20);
@@ -122,6 +123,11 @@ function storefront_publish_send(): void
     ]);
     if (!is_string($body)) {
         return;
+    }
+    // Under PHP-FPM the editor's answer goes out first; elsewhere the notice costs a connection and
+    // one write, never a wait for the site's answer.
+    if (function_exists('fastcgi_finish_request')) {
+        fastcgi_finish_request();
     }
     $timestamp = (string) time();
     $signature = 'sha256=' . hash_hmac('sha256', $timestamp . '.' . $body, STOREFRONT_PUBLISH_SECRET);
