@@ -3,84 +3,23 @@
  * the banner and the footer as the content info, no control nested in a link, nothing wider than the
  * window, tap targets of at least 24 × 24 px on a phone, one `h1` inside `main` and no heading level
  * skipped, focus rings that nothing clips, no two controls that sound alike but lead elsewhere, and no
- * serious accessibility fault beyond those the design itself imposes.
+ * accessibility fault axe finds, of any impact, beyond those the design itself imposes.
  */
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { loadShippedData } from '../../content-server/src/data'
-import { test, expect, compareFirstBrand, settle } from './fixtures'
-
-/** Opens a screen and waits until what it fetched has landed. */
-type Opener = (page: Page) => Promise<void>
-
-const at =
-  (address: string): Opener =>
-  async (page) => {
-    await page.goto(address)
-    await settle(page)
-  }
-
-/** Opens the address of the first link that `selector` finds on the screen at `from`. */
-const viaFirst =
-  (from: string, selector: string): Opener =>
-  async (page) => {
-    await at(from)(page)
-    const href = await page.locator(selector).first().getAttribute('href')
-    expect(href).toBeTruthy()
-    await at(href!)(page)
-  }
-
-/** The product screen with one model in the cart and the cart popup open. */
-const popupOpen: Opener = async (page) => {
-  await viaFirst('/products/', '.product-cards a')(page)
-  await page.getByRole('button', { name: 'افزودن' }).first().click()
-  await page.getByRole('button', { name: 'سبد خرید' }).click()
-  await expect(page.getByRole('dialog', { name: 'سبد خرید' })).toBeVisible()
-}
-
-/** The order screen with a line in the cart, a brand compared and a line on the comparison list. */
-const orderFilled: Opener = async (page) => {
-  await popupOpen(page)
-  await page.getByRole('dialog').getByRole('link', { name: 'خرید' }).click()
-  await settle(page)
-  const select = page.getByLabel('جهت مقایسه یک برند انتخاب کنید')
-  await expect(select.locator('option:not([disabled])')).not.toHaveCount(0)
-  await compareFirstBrand(page)
-  await page.getByRole('button', { name: 'افزودن' }).first().click()
-  await expect(page.locator('.order-compare-cart tbody tr')).toHaveCount(1)
-}
-
-const SCREENS: [string, Opener][] = [
-  ['home', at('/')],
-  ['product list', at('/products/')],
-  ['product', viaFirst('/products/', '.product-cards a')],
-  ['category index', at('/categories/')],
-  ['category', viaFirst('/categories/', 'a.shop-card')],
-  ['price lists', at('/ProductsPdf/')],
-  ['order', at('/order/')],
-  ['blog list', at('/blog/')],
-  ['post', viaFirst('/blog/', '.posts-strip__link')],
-  ['about', at('/blog/about')],
-  ['error', at('/no/such/page')],
-  ['cart popup open', popupOpen],
-  ['order filled', orderFilled],
-]
+import { test, expect } from './fixtures'
+import { SCREENS } from './screens'
 
 /** Markup the content server writes: its running text may hold links of any size. */
 const SERVER_MARKUP = ':is(.post-content, .shop-description, .posts-strip__excerpt)'
 
-/** Faults the design itself asks for, each by rule and the elements it concerns. */
+/** Faults the design itself asks for, each by rule, the elements it concerns and the rule of the design. */
 const IMPOSED: { rule: string; element: string; reason: string }[] = [
   {
     rule: 'color-contrast',
     element: '.error-screen__link',
-    reason: "the error screen's link is plain red on white, salmon when pointed at",
-  },
-  {
-    rule: 'link-in-text-block',
-    element: `${SERVER_MARKUP} a`,
-    reason:
-      'links are never underlined, overriding every other rule, so one in running text differs by colour alone',
+    reason: 'The link is not underlined, red, and salmon while pointed at or pressed.',
   },
 ]
 
@@ -214,18 +153,16 @@ function soundAlike(page: Page): Promise<string[]> {
   })
 }
 
-/** Critical and serious faults that axe finds, less those the design imposes. */
-async function seriousFaults(page: Page): Promise<Fault[]> {
+/** The faults that axe finds, of every impact, less those the design imposes. */
+async function axeFaults(page: Page): Promise<Fault[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
-  const faults = violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => ({
-        rule: violation.id,
-        impact: violation.impact!,
-        element: node.target.join(' '),
-      })),
-    )
+  const faults = violations.flatMap((violation) =>
+    violation.nodes.map((node) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      element: node.target.join(' '),
+    })),
+  )
   const imposed = await page.evaluate(
     ({ faults, imposed }) =>
       faults.map(({ rule, element }) =>
@@ -284,8 +221,8 @@ for (const width of [375, 1280]) {
         ).toHaveLength(1)
         expect(list.filter((heading) => heading.level === 1)).toHaveLength(1)
         expect(skippedLevels(list)).toEqual([])
-        await expect(page.locator('main').getByRole('navigation', { name: 'breadcrumb' })).toHaveCount(
-          await page.getByRole('navigation', { name: 'breadcrumb' }).count(),
+        await expect(page.locator('main').getByRole('navigation', { name: 'مسیر صفحه' })).toHaveCount(
+          await page.getByRole('navigation', { name: 'مسیر صفحه' }).count(),
         )
         expect(
           await soundAlike(page),
@@ -293,7 +230,7 @@ for (const width of [375, 1280]) {
         ).toEqual([])
         expect(await clippedRings(page), 'focus rings clipped').toEqual([])
 
-        expect(await seriousFaults(page)).toEqual([])
+        expect(await axeFaults(page)).toEqual([])
       })
     }
   })

@@ -161,7 +161,7 @@ test.describe('header', () => {
     const logo = header.getByRole('img', { name: 'tavrosalogo' })
     await expect(logo).toBeVisible()
     await expect(divider).toBeVisible()
-    const menu = header.locator('.the-header__menu a')
+    const menu = header.locator('.the-header__menu:visible a')
     await expect(menu).toHaveText(['صفحه اصلی', 'لیست قیمت', 'وبلاگ', 'درباره ما'])
     const hrefs = await menu.evaluateAll((links) => links.map((a) => a.getAttribute('href')))
     expect(hrefs).toEqual(['/', '/productspdf', '/blog', '/blog/about'])
@@ -189,7 +189,7 @@ test.describe('header', () => {
       await expect(header.locator('.the-header__divider')).toBeHidden()
       await expect(cartButton(page)).toBeVisible()
       const download = header.getByRole('button', { name: 'دانلود اپلیکیشن' })
-      const menu = header.locator('.the-header__menu a')
+      const menu = header.locator('.the-header__menu:visible a')
       await expect(menu).toHaveCount(4)
       const cart = (await cartButton(page).boundingBox())!
       const button = (await download.boundingBox())!
