@@ -121,6 +121,80 @@ function clippedRings(page: Page): Promise<string[]> {
 }
 
 /**
+ * Every stop that Tab meets, once round the page: the focused control shows a solid ring at least
+ * 2 px wide, whose colour stands out 3:1 from the ground it is drawn on (the first opaque background
+ * behind it: its own for a ring drawn inside, the one around it for a ring outside), and no box that
+ * clips lets the ring be cut where the control itself is whole. Returns the faults found.
+ */
+async function ringsAtEveryStop(page: Page, limit = 160): Promise<string[]> {
+  const found: string[] = []
+  await page.locator('body').evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  const seen = new Set<string>()
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(() => {
+      const control = document.activeElement as HTMLElement | null
+      if (!control || control === document.body) return null
+      const key = control.dataset.ringStop ?? (control.dataset.ringStop = String(Math.random()))
+      const name = `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${(control.textContent ?? '').trim().slice(0, 20)}"`
+      const style = getComputedStyle(control)
+      const rgb = (colour: string) => {
+        const [r, g, b, a] = colour.match(/[\d.]+/g)!.map(Number)
+        return { r: r!, g: g!, b: b!, a: a ?? 1 }
+      }
+      const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+        const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+      }
+      const offset = parseFloat(style.outlineOffset)
+      const width = parseFloat(style.outlineWidth)
+      let ground = { r: 255, g: 255, b: 255, a: 1 }
+      for (
+        let up: HTMLElement | null = offset + width <= 0 ? control : control.parentElement;
+        up;
+        up = up.parentElement
+      ) {
+        const colour = rgb(getComputedStyle(up).backgroundColor)
+        if (colour.a > 0.5) {
+          ground = colour
+          break
+        }
+      }
+      const [lighter, darker] = [luminance(rgb(style.outlineColor)), luminance(ground)].sort((a, b) => b - a)
+      const contrast = (lighter! + 0.05) / (darker! + 0.05)
+      const box = control.getBoundingClientRect()
+      const reach = Math.max(0, width + offset)
+      const cut: string[] = []
+      for (let up = control.parentElement; up && up !== document.body; up = up.parentElement) {
+        const clip = getComputedStyle(up)
+        if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue
+        const edge = up.getBoundingClientRect()
+        const whole =
+          box.left >= edge.left - 0.5 &&
+          box.right <= edge.right + 0.5 &&
+          box.top >= edge.top - 0.5 &&
+          box.bottom <= edge.bottom + 0.5
+        const ringWhole =
+          box.left - reach >= edge.left - 0.5 &&
+          box.right + reach <= edge.right + 0.5 &&
+          box.top - reach >= edge.top - 0.5 &&
+          box.bottom + reach <= edge.bottom + 0.5
+        if (whole && !ringWhole) cut.push(`${up.tagName.toLowerCase()}.${[...up.classList].join('.')}`)
+      }
+      return { key, name, ring: style.outlineStyle, width, contrast, cut }
+    })
+    if (!stop || seen.has(stop.key)) break
+    seen.add(stop.key)
+    if (stop.ring === 'none' || stop.width < 2) found.push(`${stop.name}: no ring`)
+    else if (stop.contrast < 3) found.push(`${stop.name}: ring at ${stop.contrast.toFixed(2)}:1`)
+    if (stop.cut.length > 0) found.push(`${stop.name}: ring cut by ${stop.cut.join(', ')}`)
+  }
+  // The skip link and the header's links at the least.
+  if (seen.size < 5) found.push(`Tab met only ${seen.size} stops`)
+  return found
+}
+
+/**
  * Controls that a screen reader names and describes alike although they lead to different places
  * (links) or act on different things (buttons, which never share a target). The name is the
  * `aria-label` or the text; the description the texts `aria-describedby` names; dots and arrows of a
@@ -229,6 +303,7 @@ for (const width of [375, 1280]) {
           'controls alike in name and description, with different targets',
         ).toEqual([])
         expect(await clippedRings(page), 'focus rings clipped').toEqual([])
+        expect(await ringsAtEveryStop(page), 'focus rings at the stops of Tab').toEqual([])
 
         expect(await axeFaults(page)).toEqual([])
       })

@@ -47,6 +47,11 @@ function losses(page: Page): Promise<string[]> {
         found.add(`wider than the window: ${name(element)}`)
     }
 
+    const layer = (element: Element) => {
+      for (let up: Element | null = element; up; up = up.parentElement)
+        if (getComputedStyle(up).position === 'fixed') return up
+      return null
+    }
     const texts: { rect: DOMRect; owner: Element }[] = []
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -66,8 +71,9 @@ function losses(page: Page): Promise<string[]> {
       if (!inCarousel(parent)) for (const rect of rects) texts.push({ rect, owner: parent })
 
       // Words split over two lines that would have fitted on one.
-      const block =
-        parent.closest<HTMLElement>(':not(span, a, b, strong, em, small, i, label, bdi)') ?? parent
+      let block: HTMLElement = parent
+      while (block.parentElement && ['inline', 'contents'].includes(getComputedStyle(block).display))
+        block = block.parentElement
       const style = getComputedStyle(block)
       const room = block.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
       for (const match of text.matchAll(/\S+/g)) {
@@ -87,6 +93,8 @@ function losses(page: Page): Promise<string[]> {
         const a = texts[i]!
         const b = texts[j]!
         if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue
+        // A box fixed over the page (the cart popup) covers what lies under it, by design.
+        if (layer(a.owner) !== layer(b.owner)) continue
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
         if (w > 2 && h > 2) found.add(`text over text: ${name(a.owner)} / ${name(b.owner)}`)
