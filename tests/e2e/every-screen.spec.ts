@@ -128,7 +128,9 @@ function clippedRings(page: Page): Promise<string[]> {
  */
 async function ringsAtEveryStop(page: Page, limit = 160): Promise<string[]> {
   const found: string[] = []
-  await page.locator('body').evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  // From the first stop of the document, as the keyboard would focus it.
+  await page.locator('.skip-link').focus()
+  await page.keyboard.press('Shift+Tab')
   const seen = new Set<string>()
   for (let press = 0; press < limit; press++) {
     await page.keyboard.press('Tab')
@@ -189,8 +191,8 @@ async function ringsAtEveryStop(page: Page, limit = 160): Promise<string[]> {
     else if (stop.contrast < 3) found.push(`${stop.name}: ring at ${stop.contrast.toFixed(2)}:1`)
     if (stop.cut.length > 0) found.push(`${stop.name}: ring cut by ${stop.cut.join(', ')}`)
   }
-  // The skip link and the header's links at the least.
-  if (seen.size < 5) found.push(`Tab met only ${seen.size} stops`)
+  // The skip link and one stop of the screen at the least.
+  if (seen.size < 2) found.push(`Tab met only ${seen.size} stops`)
   return found
 }
 

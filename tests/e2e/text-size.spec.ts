@@ -71,8 +71,17 @@ function losses(page: Page): Promise<string[]> {
       if (!inCarousel(parent)) for (const rect of rects) texts.push({ rect, owner: parent })
 
       // Words split over two lines that would have fitted on one.
+      // The room a word has: its line's box, or where that box is one item of a row (which could have
+      // given it more), the row's.
+      const laidOut = (element: HTMLElement) => {
+        const style = getComputedStyle(element)
+        return /grid/.test(style.display) || (/flex/.test(style.display) && style.flexDirection.startsWith('row'))
+      }
       let block: HTMLElement = parent
-      while (block.parentElement && ['inline', 'contents'].includes(getComputedStyle(block).display))
+      while (
+        block.parentElement &&
+        (['inline', 'contents'].includes(getComputedStyle(block).display) || laidOut(block.parentElement))
+      )
         block = block.parentElement
       const style = getComputedStyle(block)
       const room = block.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
