@@ -130,8 +130,8 @@ test.describe('the cart popup over a phone’s window', () => {
     }
     await popup.getByRole('button', { name: 'بستن سبد خرید' }).click()
     await page.keyboard.press('Tab')
-    expect(await page.locator('.the-header__popup').evaluate((box) => box.contains(document.activeElement))).toBe(
-      false,
-    )
+    expect(
+      await page.locator('.the-header__popup').evaluate((box) => box.contains(document.activeElement)),
+    ).toBe(false)
   })
 })

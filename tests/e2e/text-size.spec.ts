@@ -75,7 +75,9 @@ function losses(page: Page): Promise<string[]> {
       // given it more), the row's.
       const laidOut = (element: HTMLElement) => {
         const style = getComputedStyle(element)
-        return /grid/.test(style.display) || (/flex/.test(style.display) && style.flexDirection.startsWith('row'))
+        return (
+          /grid/.test(style.display) || (/flex/.test(style.display) && style.flexDirection.startsWith('row'))
+        )
       }
       let block: HTMLElement = parent
       while (
