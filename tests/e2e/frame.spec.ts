@@ -75,7 +75,8 @@ test.describe('header', () => {
     await expect(box).toBeFocused()
     await expect(cartButton(page)).toHaveAttribute('aria-expanded', 'true')
     // The third heading shows nothing; only screen readers hear what its column holds.
-    await expect(box.locator('thead th')).toHaveText(['نام', 'قیمت', ''])
+    await expect(box.locator('thead th')).toHaveText(['نام', 'قیمت', 'حذف'])
+    await expect(box.locator('thead th').nth(2).locator('.reader-only')).toHaveText('حذف')
     await expect(box.locator('thead th').nth(2)).toHaveAccessibleName('حذف')
     await expect(box.locator('tbody tr')).toHaveCount(0)
     await expect(box.locator('.the-header__total')).toHaveText(/^\s*مجموع\s*۰\s*$/)

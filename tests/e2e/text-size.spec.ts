@@ -9,7 +9,7 @@ import { test, expect } from './fixtures'
 import { SCREENS } from './screens'
 
 /** Sets the page's default font size, as the browser's text-size setting would. */
-export async function doubleTextSize(page: Page): Promise<void> {
+async function doubleTextSize(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page)
   await session.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
 }
