@@ -85,7 +85,12 @@ export function mainContext(storefront: string, temp: string): { main: string[];
 const TEMP_PATHS = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'] as const
 
 /** The main configuration around the storefront's, all paths under `prefix`. */
-function mainConfig(prefix: string, storefrontFile: string, storefront: string, modules: readonly string[]): string {
+function mainConfig(
+  prefix: string,
+  storefrontFile: string,
+  storefront: string,
+  modules: readonly string[],
+): string {
   const context = mainContext(storefront, join(prefix, 'temp'))
   // As root, nginx would hand its workers to `nobody`, who may not read a checkout under /root.
   const user = process.getuid?.() === 0 ? 'user root root;\n' : ''

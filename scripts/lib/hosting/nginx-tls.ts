@@ -118,7 +118,9 @@ const LISTEN = /^(?:(?:\[[0-9a-fA-F:.]+\]|[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[A-Za-z0
 /** Throws a `TlsConfigError` naming the flag that is wrong. */
 export function checkTls(options: Partial<TlsOptions>, httpsListen: string, serverName?: string): void {
   if (options.acmeWebroot !== undefined && options.httpRedirect === undefined)
-    throw new TlsConfigError('--acme-webroot goes with --http-redirect, whose plain-http block answers the challenges')
+    throw new TlsConfigError(
+      '--acme-webroot goes with --http-redirect, whose plain-http block answers the challenges',
+    )
   if ((options.certificate === undefined) !== (options.key === undefined))
     throw new TlsConfigError('--tls-certificate and --tls-key go together')
   if (options.certificate === undefined) {

@@ -398,14 +398,15 @@ export function nginxConfig(options: NginxOptions): string {
   quoted(root, '--root')
   checkFolders(options)
   const internal = options.internalListen ?? DEFAULT_INTERNAL_LISTEN
-  const resizer = options.contentUpstream !== undefined
-    ? {
-        upstream: options.contentUpstream!,
-        cacheDir: cacheFolders(options.cacheDir!).resized,
-        internal: (path: string) => internalPass(internal, path),
-        maxPixels: options.resizeMaxPixels,
-      }
-    : undefined
+  const resizer =
+    options.contentUpstream !== undefined
+      ? {
+          upstream: options.contentUpstream!,
+          cacheDir: cacheFolders(options.cacheDir!).resized,
+          internal: (path: string) => internalPass(internal, path),
+          maxPixels: options.resizeMaxPixels,
+        }
+      : undefined
   const folders = DOCUMENT_ROUTES.map(({ folder }) => folder).filter((folder) => folder !== '')
   const http = [
     `# The storefront at ${root}: npm run nginx-config prints this; it does not change between generations.`,
