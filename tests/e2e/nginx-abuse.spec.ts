@@ -13,7 +13,12 @@ import { test as base, expect } from '@playwright/test'
 import sharp from 'sharp'
 import { startContentServer } from '../../content-server/src/server'
 import { nginxConfig, nginxPolicies } from '../../scripts/lib/hosting/nginx'
-import { freePort, startNginx, type RunningNginx } from '../../scripts/lib/hosting/nginx-process'
+import {
+  brotliModules,
+  freePort,
+  startNginx,
+  type RunningNginx,
+} from '../../scripts/lib/hosting/nginx-process'
 
 /** A PNG that declares `width` × `height` pixels, all of one colour: a few hundred KB for 256 MP. */
 function declaredPng(width: number, height: number): Buffer {
@@ -187,6 +192,7 @@ async function startSite(work: string): Promise<Site & { close(): Promise<void> 
   const prefix = join(work, 'nginx')
   const nginx = await startNginx({
     prefix,
+    modules: brotliModules(),
     port,
     storefront: nginxConfig({
       root: dist,

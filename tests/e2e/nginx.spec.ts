@@ -59,6 +59,7 @@ async function startHosting(): Promise<Hosting> {
       listen: `127.0.0.1:${port}`,
       contentUpstream: content.url,
       cacheDir: join(work, 'cache'),
+      internalListen: `127.0.0.1:${await freePort()}`,
       cacheValid: '1s',
     }),
   })
