@@ -1,0 +1,216 @@
+/**
+ * The README's deployment as it runs, for longer than a test of seconds: nginx with the generated
+ * configuration (content cache, resizer, brotli), the site generated through its cache with the cards
+ * offering resized copies of the content server's photographs. Chromium goes through the documents
+ * and clients ask for the resized copies while nginx passes its cache loader's first pass (60 s after
+ * start), is reloaded, and loses its content server for a while. Every document, bundle, content
+ * answer and resized picture loaded in that time must succeed, the content answers from their stale
+ * copies during the outage, and the resizer must still make new copies after it.
+ *
+ * One test of about 90 s, in a worker of its own; the rest of the suite runs beside it.
+ */
+import { execFile } from 'node:child_process'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, request as httpRequest, type Server } from 'node:http'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { test, expect } from '@playwright/test'
+import { startContentServer } from '../../content-server/src/server'
+import { demoEnvironment } from '../../scripts/lib/demo-settings'
+import { nginxConfig, nginxPolicies } from '../../scripts/lib/hosting/nginx'
+import { brotliModules, freePort, startNginx } from '../../scripts/lib/hosting/nginx-process'
+import { waitForStart } from './fixtures'
+
+const run = promisify(execFile)
+const DOCUMENTS = ['/', '/products/', '/blog/', '/categories/', '/ProductsPdf/', '/blog/about/']
+/** nginx's cache loader starts its first pass a minute after nginx does. */
+const LOADER_PASS_MS = 60_000
+
+/** Between nginx and the content server: passes everything on, or drops every connection while down. */
+async function outageSwitch(upstream: string) {
+  let down = false
+  const { hostname, port } = new URL(upstream)
+  const server: Server = createServer((incoming, outgoing) => {
+    if (down) return incoming.socket.destroy()
+    const onward = httpRequest(
+      { host: hostname, port, method: incoming.method, path: incoming.url, headers: incoming.headers },
+      (reply) => {
+        outgoing.writeHead(reply.statusCode ?? 502, reply.headers)
+        reply.pipe(outgoing)
+      },
+    )
+    onward.on('error', () => outgoing.destroy())
+    incoming.pipe(onward)
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const address = server.address()
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    set down(value: boolean) {
+      down = value
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done())
+        server.closeAllConnections()
+      }),
+  }
+}
+
+/** Every resized copy the documents of a generation name in their `srcset`s. */
+function resizedAddresses(folder: string): string[] {
+  const found = new Set<string>()
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }))
+      if (entry.isDirectory()) visit(join(dir, entry.name))
+      else if (entry.name.endsWith('.html'))
+        for (const [address] of readFileSync(join(dir, entry.name), 'utf8').matchAll(
+          /\/resized\/[0-9]+\/wp-content\/uploads\/[A-Za-z0-9._~/-]+/g,
+        ))
+          found.add(address)
+  }
+  visit(folder)
+  return [...found]
+}
+
+test('the deployment past its cache loader, through a reload and an outage: nothing fails @sample-server', async ({
+  page,
+}) => {
+  test.setTimeout(180_000)
+  const work = resolve('.build', `nginx-operation-${process.pid}`)
+  rmSync(work, { recursive: true, force: true })
+  mkdirSync(work, { recursive: true })
+  const content = await startContentServer({ port: 0, faults: [], photographs: true })
+  const upstream = await outageSwitch(content.url)
+  const [port, internal] = [await freePort(), await freePort()]
+  const origin = `http://127.0.0.1:${port}`
+  const dist = join(work, 'dist')
+  // Until the first generation through the cache, an empty site: nginx needs its policies file.
+  mkdirSync(join(work, 'empty'))
+  writeFileSync(`${dist}.nginx.conf`, nginxPolicies(join(work, 'empty'), []))
+  const nginx = await startNginx({
+    prefix: join(work, 'nginx'),
+    port,
+    modules: brotliModules(),
+    storefront: nginxConfig({
+      root: dist,
+      listen: `127.0.0.1:${port}`,
+      contentUpstream: upstream.url,
+      cacheDir: join(work, 'cache'),
+      internalListen: `127.0.0.1:${internal}`,
+      cacheValid: '5s',
+      brotli: true,
+    }),
+  })
+  const started = Date.now()
+  const failures: string[] = []
+  let clientsRunning = true
+  try {
+    await run('npx', ['tsx', 'scripts/generate.ts', '--out', dist], {
+      env: {
+        ...process.env,
+        ...demoEnvironment(origin),
+        RESIZED_PICTURES_ORIGIN: upstream.url,
+        STOREFRONT_BUILD_DIR: join(work, 'build'),
+      },
+    })
+    await nginx.reload()
+    const pictures = resizedAddresses(dist)
+    expect(pictures.length).toBeGreaterThan(10)
+    // One copy nobody asks for until the end, when the resizer must still make it.
+    const heldBack = pictures.pop()!
+    // The copies made once, as the first visitors would; from then on they come from their cache.
+    let warmed = 0
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (warmed < pictures.length) {
+          const address = pictures[warmed++]!
+          expect((await fetch(origin + address)).status, address).toBe(200)
+        }
+      }),
+    )
+
+    page.on('requestfailed', (request) => {
+      if (request.url().startsWith(origin)) failures.push(`${request.url()}: ${request.failure()?.errorText}`)
+    })
+    const kinds = { document: 0, bundle: 0, content: 0, resized: 0 }
+    page.on('response', (response) => {
+      const url = new URL(response.url())
+      if (url.origin !== origin) return
+      if (url.pathname.startsWith('/wp-json/')) kinds.content += 1
+      else if (url.pathname.startsWith('/resized/')) kinds.resized += 1
+      else if (url.pathname.startsWith('/assets/')) kinds.bundle += 1
+      else if (response.request().resourceType() === 'document') kinds.document += 1
+      if (response.status() >= 400) failures.push(`${response.url()}: ${response.status()}`)
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+
+    // Clients asking for the resized copies the documents name, one after another.
+    let resizedAsked = 0
+    const clients = Array.from({ length: 4 }, async (_, at) => {
+      for (let n = at; clientsRunning; n += 4) {
+        const address = pictures[n % pictures.length]!
+        const answer = await fetch(origin + address).catch((failure: Error) => failure)
+        if (answer instanceof Error) failures.push(`${address}: ${answer.message}`)
+        else {
+          await answer.arrayBuffer()
+          resizedAsked += 1
+          if (answer.status !== 200) failures.push(`${address}: ${answer.status}`)
+        }
+      }
+    })
+
+    const elapsed = () => Date.now() - started
+    let staleSeen = 0
+    let reloaded = false
+    let outage: 'before' | 'during' | 'after' = 'before'
+    for (let visit = 0; elapsed() < LOADER_PASS_MS + 15_000; visit += 1) {
+      if (!reloaded && elapsed() > 30_000) {
+        reloaded = true
+        await nginx.reload()
+      }
+      if (outage === 'before' && elapsed() > 40_000) {
+        outage = 'during'
+        upstream.down = true
+      }
+      if (outage === 'during' && elapsed() > 55_000) {
+        outage = 'after'
+        upstream.down = false
+      }
+      const path = DOCUMENTS[visit % DOCUMENTS.length]!
+      const stale = page.waitForResponse(
+        (response) =>
+          response.url().includes('/wp-json/') && response.headers()['x-cache-status'] === 'STALE',
+        { timeout: 3000 },
+      )
+      const response = await page.goto(origin + path)
+      expect(response?.status(), path).toBe(200)
+      await waitForStart(page)
+      await page.waitForLoadState('networkidle')
+      if (outage === 'during') staleSeen += (await stale.catch(() => undefined)) ? 1 : 0
+      else void stale.catch(() => undefined)
+    }
+    clientsRunning = false
+    await Promise.all(clients)
+
+    // Past the loader's pass: a copy never asked for before is still made.
+    expect(elapsed()).toBeGreaterThan(LOADER_PASS_MS)
+    const made = await fetch(origin + heldBack)
+    expect([made.status, made.headers.get('x-cache-status')], heldBack).toEqual([200, 'MISS'])
+    expect(made.headers.get('content-type')).toMatch(/^image\//)
+
+    expect(failures).toEqual([])
+    expect(staleSeen, 'content answered from the stale copies during the outage').toBeGreaterThan(0)
+    expect(kinds.document).toBeGreaterThan(10)
+    expect(kinds.bundle).toBeGreaterThan(10)
+    expect(kinds.content).toBeGreaterThan(10)
+    expect(resizedAsked).toBeGreaterThan(50)
+  } finally {
+    clientsRunning = false
+    await nginx.stop()
+    await upstream.close()
+    await content.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+})
