@@ -110,7 +110,8 @@ test('the deployment past its cache loader, through a reload and an outage: noth
       env: {
         ...process.env,
         ...demoEnvironment(origin),
-        RESIZED_PICTURES_ORIGIN: upstream.url,
+        // The records name their pictures on the content server itself; nginx reads them through the switch.
+        RESIZED_PICTURES_ORIGIN: content.url,
         STOREFRONT_BUILD_DIR: join(work, 'build'),
       },
     })
