@@ -218,6 +218,7 @@ async function startSite(work: string): Promise<Site & { close(): Promise<void> 
 }
 
 const test = base.extend<{ site: Site }>({
+  // eslint-disable-next-line no-empty-pattern
   site: async ({}, use, testInfo) => {
     const site = await startSite(resolve('.build', `nginx-abuse-${process.pid}-${testInfo.testId}`))
     await use(site)

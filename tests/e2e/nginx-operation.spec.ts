@@ -10,13 +10,14 @@
  * One test of about 90 s, in a worker of its own; the rest of the suite runs beside it.
  */
 import { execFile } from 'node:child_process'
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { test, expect } from '@playwright/test'
 import { startContentServer } from '../../content-server/src/server'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
+import { RESIZER_WIDTHS } from '../../scripts/lib/hosting/image-resizer'
 import { nginxConfig, nginxPolicies } from '../../scripts/lib/hosting/nginx'
 import { brotliModules, freePort, startNginx } from '../../scripts/lib/hosting/nginx-process'
 import { waitForStart } from './fixtures'
@@ -57,20 +58,11 @@ async function outageSwitch(upstream: string) {
   }
 }
 
-/** Every resized copy the documents of a generation name in their `srcset`s. */
-function resizedAddresses(folder: string): string[] {
-  const found = new Set<string>()
-  const visit = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true }))
-      if (entry.isDirectory()) visit(join(dir, entry.name))
-      else if (entry.name.endsWith('.html'))
-        for (const [address] of readFileSync(join(dir, entry.name), 'utf8').matchAll(
-          /\/resized\/[0-9]+\/wp-content\/uploads\/[A-Za-z0-9._~/-]+/g,
-        ))
-          found.add(address)
-  }
-  visit(folder)
-  return [...found]
+/** Every resized copy of the pictures the products name, at each width the cards offer. */
+async function resizedAddresses(content: string): Promise<string[]> {
+  const products = await (await fetch(`${content}/wp-json/wp/v2/products/?per_page=100`)).text()
+  const uploads = new Set(products.match(/\/wp-content\/uploads\/[A-Za-z0-9._~/-]+\.jpg/g) ?? [])
+  return [...uploads].flatMap((upload) => RESIZER_WIDTHS.map((width) => `/resized/${width}${upload}`))
 }
 
 test('the deployment past its cache loader, through a reload and an outage: nothing fails @sample-server', async ({
@@ -116,7 +108,7 @@ test('the deployment past its cache loader, through a reload and an outage: noth
       },
     })
     await nginx.reload()
-    const pictures = resizedAddresses(dist)
+    const pictures = await resizedAddresses(content.url)
     expect(pictures.length).toBeGreaterThan(10)
     // One copy nobody asks for until the end, when the resizer must still make it.
     const heldBack = pictures.pop()!
