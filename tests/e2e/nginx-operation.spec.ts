@@ -2,12 +2,13 @@
  * The README's deployment as it runs, for longer than a test of seconds: nginx with the generated
  * configuration (content cache, resizer, brotli), the site generated through its cache with the cards
  * offering resized copies of the content server's photographs. Chromium goes through the documents
- * and clients ask for the resized copies while nginx passes its cache loader's first pass (60 s after
- * start), is reloaded, and loses its content server for a while. Every document, bundle, content
+ * and clients ask for the resized copies while nginx is reloaded, passes its cache loader's first pass
+ * (60 s after a start or reload), and loses its content server for a while. Every document, bundle, content
  * answer and resized picture loaded in that time must succeed, the content answers from their stale
  * copies during the outage, and the resizer must still make new copies after it.
  *
- * One test of about 90 s, in a worker of its own; the rest of the suite runs beside it.
+ * One test of about 90 s (a minute past its last reload, since each reload starts a new loader), in a
+ * worker of its own; the rest of the suite runs beside it.
  */
 import { execFile } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -58,11 +59,29 @@ async function outageSwitch(upstream: string) {
   }
 }
 
-/** Every resized copy of the pictures the products name, at each width the cards offer. */
+/**
+ * A GET on a connection of its own: a reload closes kept-alive connections between requests, which a
+ * browser retries and a bare client reports as a failure of the server.
+ */
+function freshGet(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    httpRequest(url, { agent: false }, (response) => {
+      response.resume()
+      response.on('end', () => done(response.statusCode ?? 0))
+    })
+      .on('error', fail)
+      .end()
+  })
+}
+
+/** The resized copies of pictures the products name, at each width the cards offer. */
 async function resizedAddresses(content: string): Promise<string[]> {
   const products = await (await fetch(`${content}/wp-json/wp/v2/products/?per_page=100`)).text()
   const uploads = new Set(products.match(/\/wp-content\/uploads\/[A-Za-z0-9._~/-]+\.jpg/g) ?? [])
-  return [...uploads].flatMap((upload) => RESIZER_WIDTHS.map((width) => `/resized/${width}${upload}`))
+  // A dozen photographs: each copy of a camera's picture takes its share of a worker.
+  return [...uploads]
+    .slice(0, 12)
+    .flatMap((upload) => RESIZER_WIDTHS.map((width) => `/resized/${width}${upload}`))
 }
 
 test('the deployment past its cache loader, through a reload and an outage: nothing fails @sample-server', async ({
@@ -95,6 +114,8 @@ test('the deployment past its cache loader, through a reload and an outage: noth
     }),
   })
   const started = Date.now()
+  // Every reload starts a new cache loader, whose first pass comes a minute after it.
+  let lastReload = started
   const failures: string[] = []
   let clientsRunning = true
   try {
@@ -108,6 +129,7 @@ test('the deployment past its cache loader, through a reload and an outage: noth
       },
     })
     await nginx.reload()
+    lastReload = Date.now()
     const pictures = await resizedAddresses(content.url)
     expect(pictures.length).toBeGreaterThan(10)
     // One copy nobody asks for until the end, when the resizer must still make it.
@@ -144,30 +166,31 @@ test('the deployment past its cache loader, through a reload and an outage: noth
     const clients = Array.from({ length: 4 }, async (_, at) => {
       for (let n = at; clientsRunning; n += 4) {
         const address = pictures[n % pictures.length]!
-        const answer = await fetch(origin + address).catch((failure: Error) => failure)
-        if (answer instanceof Error) failures.push(`${address}: ${answer.message}`)
+        const status = await freshGet(origin + address).catch((failure: Error) => failure)
+        if (status instanceof Error) failures.push(`${address}: ${status.message}`)
         else {
-          await answer.arrayBuffer()
           resizedAsked += 1
-          if (answer.status !== 200) failures.push(`${address}: ${answer.status}`)
+          if (status !== 200) failures.push(`${address}: ${status}`)
         }
       }
     })
 
     const elapsed = () => Date.now() - started
+    const sinceReload = () => Date.now() - lastReload
     let staleSeen = 0
     let reloaded = false
     let outage: 'before' | 'during' | 'after' = 'before'
-    for (let visit = 0; elapsed() < LOADER_PASS_MS + 15_000; visit += 1) {
-      if (!reloaded && elapsed() > 30_000) {
+    for (let visit = 0; !reloaded || sinceReload() < LOADER_PASS_MS + 8_000; visit += 1) {
+      if (!reloaded && elapsed() > 15_000) {
         reloaded = true
         await nginx.reload()
+        lastReload = Date.now()
       }
-      if (outage === 'before' && elapsed() > 40_000) {
+      if (outage === 'before' && elapsed() > 30_000) {
         outage = 'during'
         upstream.down = true
       }
-      if (outage === 'during' && elapsed() > 55_000) {
+      if (outage === 'during' && elapsed() > 45_000) {
         outage = 'after'
         upstream.down = false
       }
@@ -188,7 +211,7 @@ test('the deployment past its cache loader, through a reload and an outage: noth
     await Promise.all(clients)
 
     // Past the loader's pass: a copy never asked for before is still made.
-    expect(elapsed()).toBeGreaterThan(LOADER_PASS_MS)
+    expect(sinceReload()).toBeGreaterThan(LOADER_PASS_MS)
     const made = await fetch(origin + heldBack)
     expect([made.status, made.headers.get('x-cache-status')], heldBack).toEqual([200, 'MISS'])
     expect(made.headers.get('content-type')).toMatch(/^image\//)
