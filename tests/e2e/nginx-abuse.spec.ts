@@ -281,6 +281,17 @@ test.describe('nginx with its content cache under abuse @sample-server', () => {
     expect(answer.headers['cache-control']).toBe('public, max-age=86400')
   })
 
+  test('a copy asked for while the content server is down fails as such, and is made once it is back', async ({
+    site,
+  }) => {
+    site.upstream.setDown(true)
+    const during = await ask(site.nginx.url, `/resized/960${SMALL}`)
+    expect(during.status, 'a failure of the upstream, not "no picture"').toBe(502)
+    site.upstream.setDown(false)
+    const after = await ask(site.nginx.url, `/resized/960${SMALL}`)
+    expect([after.status, after.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+
   test("content answers carry none of the content server's own headers; precompressed copies by name are 404", async ({
     site,
   }) => {

@@ -161,7 +161,7 @@ test('the deployment past its cache loader, through a reload and an outage: noth
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
 
-    // Clients asking for the resized copies the documents name, one after another.
+    // Clients asking for the resized copies of the products' pictures, one after another.
     let resizedAsked = 0
     const clients = Array.from({ length: 4 }, async (_, at) => {
       for (let n = at; clientsRunning; n += 4) {
@@ -174,6 +174,13 @@ test('the deployment past its cache loader, through a reload and an outage: noth
         }
       }
     })
+
+    // Every document once, as the first visitors would: what the outage finds in the caches.
+    for (const path of DOCUMENTS) {
+      await page.goto(origin + path)
+      await waitForStart(page)
+      await page.waitForLoadState('networkidle')
+    }
 
     const elapsed = () => Date.now() - started
     const sinceReload = () => Date.now() - lastReload

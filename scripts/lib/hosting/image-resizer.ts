@@ -67,9 +67,11 @@ function uploadRequest(options: ResizerOptions): string[] {
     // A rewrite rather than a variable in proxy_pass, which would need a resolver for the upstream's name.
     'rewrite ^ /wp-content/uploads/$file break;',
     `proxy_pass ${new URL(options.upstream).origin};`,
-    // A picture the upstream lacks stays a 404 rather than the filter's 415 for a page that is no picture.
+    // A picture the upstream lacks stays a 404, and an upstream that fails a 502, rather than the
+    // filter's 415 for an error page that is no picture (which the site's cache would keep).
     'proxy_intercept_errors on;',
     'error_page 403 404 410 =404 @storefront_missing;',
+    'error_page 500 502 503 504 =502 @storefront_unavailable;',
   ]
 }
 
@@ -108,6 +110,7 @@ export function resizerInternalLocations(options: ResizerOptions): string[] {
     ...['internal;', ...uploadRequest(options), 'image_filter test;', ...filter].map((line) => `  ${line}`),
     '}',
     'location @storefront_missing { return 404; }',
+    'location @storefront_unavailable { return 502; }',
   ]
 }
 
@@ -130,7 +133,8 @@ export function resizerLocations(options: ResizerOptions, headers: readonly stri
     '  proxy_cache storefront_resized;',
     '  proxy_cache_key $uri;',
     `  proxy_cache_valid 200 ${options.valid ?? '7d'};`,
-    '  proxy_cache_valid 404 415 502 504 1m;',
+    // A failure of the upstream is never kept: the next visitor's request asks again.
+    '  proxy_cache_valid 404 415 1m;',
     '  proxy_cache_lock on;',
     '  proxy_cache_lock_timeout 15s;',
     '  proxy_cache_use_stale error timeout updating http_500 http_502 http_503 http_504;',
