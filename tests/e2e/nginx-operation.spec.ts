@@ -59,6 +59,16 @@ async function outageSwitch(upstream: string) {
   }
 }
 
+/** Runs `work` over `items`, `width` at a time. */
+async function inTurns<T>(items: readonly T[], width: number, work: (item: T) => Promise<unknown>) {
+  let next = 0
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) await work(items[next++]!)
+    }),
+  )
+}
+
 /**
  * A GET on a connection of its own: a reload closes kept-alive connections between requests, which a
  * browser retries and a bare client reports as a failure of the server.
@@ -74,14 +84,23 @@ function freshGet(url: string): Promise<number> {
   })
 }
 
-/** The resized copies of pictures the products name, at each width the cards offer. */
-async function resizedAddresses(content: string): Promise<string[]> {
-  const products = await (await fetch(`${content}/wp-json/wp/v2/products/?per_page=100`)).text()
-  const uploads = new Set(products.match(/\/wp-content\/uploads\/[A-Za-z0-9._~/-]+\.jpg/g) ?? [])
-  // A dozen photographs: each copy of a camera's picture takes its share of a worker.
-  return [...uploads]
-    .slice(0, 12)
-    .flatMap((upload) => RESIZER_WIDTHS.map((width) => `/resized/${width}${upload}`))
+const LISTS = [
+  '/wp-json/wp/v2/products/?per_page=100',
+  '/wp-json/wp/v2/posts/?per_page=100',
+  '/wp-json/wp/v2/daste/?per_page=100',
+  '/wp-json/wp/v2/zirdaste/?per_page=100',
+  '/wp-json/wc/v3/products/categories?per_page=100&page=1',
+]
+
+/** The uploaded pictures the records name. */
+async function uploads(content: string): Promise<string[]> {
+  const found = new Set<string>()
+  for (const list of LISTS)
+    for (const upload of (await (await fetch(content + list)).text()).match(
+      /\/wp-content\/uploads\/[A-Za-z0-9._~/-]+\.jpg/g,
+    ) ?? [])
+      found.add(upload)
+  return [...found]
 }
 
 test('the deployment past its cache loader, through a reload and an outage: nothing fails @sample-server', async ({
@@ -113,9 +132,8 @@ test('the deployment past its cache loader, through a reload and an outage: noth
       brotli: true,
     }),
   })
-  const started = Date.now()
   // Every reload starts a new cache loader, whose first pass comes a minute after it.
-  let lastReload = started
+  let lastReload = Date.now()
   const failures: string[] = []
   let clientsRunning = true
   try {
@@ -130,28 +148,35 @@ test('the deployment past its cache loader, through a reload and an outage: noth
     })
     await nginx.reload()
     lastReload = Date.now()
-    const pictures = await resizedAddresses(content.url)
-    expect(pictures.length).toBeGreaterThan(10)
+    // The sample content server makes each photograph on its first request, which a shop's server
+    // does not: made here first, so that the resizer is timed and not the making.
+    const photographs = await uploads(content.url)
+    expect(photographs.length).toBeGreaterThan(50)
+    await inTurns(
+      photographs,
+      4,
+      async (upload) => void (await (await fetch(content.url + upload)).arrayBuffer()),
+    )
+    // A dozen photographs at each width the cards offer, for the clients below.
+    const pictures = photographs
+      .slice(0, 12)
+      .flatMap((upload) => RESIZER_WIDTHS.map((width) => `/resized/${width}${upload}`))
     // One copy nobody asks for until the end, when the resizer must still make it.
     const heldBack = pictures.pop()!
     // The copies made once, as the first visitors would; from then on they come from their cache.
-    let warmed = 0
-    await Promise.all(
-      Array.from({ length: 4 }, async () => {
-        while (warmed < pictures.length) {
-          const address = pictures[warmed++]!
-          expect((await fetch(origin + address)).status, address).toBe(200)
-        }
-      }),
-    )
+    await inTurns(pictures, 4, async (address) => expect(await freshGet(origin + address), address).toBe(200))
 
     page.on('requestfailed', (request) => {
       if (request.url().startsWith(origin)) failures.push(`${request.url()}: ${request.failure()?.errorText}`)
     })
     const kinds = { document: 0, bundle: 0, content: 0, resized: 0 }
+    let outage: 'before' | 'during' | 'after' = 'before'
+    let staleSeen = 0
     page.on('response', (response) => {
       const url = new URL(response.url())
       if (url.origin !== origin) return
+      const cache = response.headers()['x-cache-status']
+      if (outage === 'during' && (cache === 'STALE' || cache === 'UPDATING')) staleSeen += 1
       if (url.pathname.startsWith('/wp-json/')) kinds.content += 1
       else if (url.pathname.startsWith('/resized/')) kinds.resized += 1
       else if (url.pathname.startsWith('/assets/')) kinds.bundle += 1
@@ -182,37 +207,24 @@ test('the deployment past its cache loader, through a reload and an outage: noth
       await page.waitForLoadState('networkidle')
     }
 
-    const elapsed = () => Date.now() - started
+    // The reload under traffic; from it, a minute to the new loader's pass, the outage in between.
+    await nginx.reload()
+    lastReload = Date.now()
     const sinceReload = () => Date.now() - lastReload
-    let staleSeen = 0
-    let reloaded = false
-    let outage: 'before' | 'during' | 'after' = 'before'
-    for (let visit = 0; !reloaded || sinceReload() < LOADER_PASS_MS + 8_000; visit += 1) {
-      if (!reloaded && elapsed() > 15_000) {
-        reloaded = true
-        await nginx.reload()
-        lastReload = Date.now()
-      }
-      if (outage === 'before' && elapsed() > 30_000) {
+    for (let visit = 0; sinceReload() < LOADER_PASS_MS + 8_000; visit += 1) {
+      if (outage === 'before' && sinceReload() > 10_000) {
         outage = 'during'
         upstream.down = true
       }
-      if (outage === 'during' && elapsed() > 45_000) {
+      if (outage === 'during' && sinceReload() > 25_000) {
         outage = 'after'
         upstream.down = false
       }
       const path = DOCUMENTS[visit % DOCUMENTS.length]!
-      const stale = page.waitForResponse(
-        (response) =>
-          response.url().includes('/wp-json/') && response.headers()['x-cache-status'] === 'STALE',
-        { timeout: 3000 },
-      )
       const response = await page.goto(origin + path)
       expect(response?.status(), path).toBe(200)
       await waitForStart(page)
       await page.waitForLoadState('networkidle')
-      if (outage === 'during') staleSeen += (await stale.catch(() => undefined)) ? 1 : 0
-      else void stale.catch(() => undefined)
     }
     clientsRunning = false
     await Promise.all(clients)
