@@ -8,7 +8,7 @@
 import { join, relative, resolve, sep } from 'node:path'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
 import { readRoutes, targetPatterns } from './content-routes'
-import { resizerHttp, resizerInternalLocations, resizerLocations } from './image-resizer'
+import { RESIZER_SCRIPT, resizerHttp, resizerInternalLocations, resizerLocations } from './image-resizer'
 import {
   checkInternalListen,
   DEFAULT_INTERNAL_LISTEN,
@@ -238,6 +238,8 @@ function checkFolders(options: NginxOptions): void {
     ['--tls-key', options.tls?.key],
     ['--acme-webroot', options.tls?.acmeWebroot],
     ['--internal-listen', options.internalListen && socketFolder(options.internalListen)],
+    ['the policies file', nginxPoliciesFile(root)],
+    ["the resizer's script", RESIZER_SCRIPT],
   ]
   for (const cache of caches) {
     for (const [flag, path] of named)
