@@ -309,7 +309,7 @@ test.describe('nginx with its content cache under abuse @sample-server', () => {
     expect([document.status, document.headers['content-encoding']]).toEqual([200, 'br'])
   })
 
-  test('one client reaches the content server at a bounded rate; the lists outlive a flood and an outage', async ({
+  test('one client reaches the content server at a bounded rate, the machine itself any; the lists outlive a flood and an outage', async ({
     site,
   }) => {
     // The lists the screens read, cached before the flood.
@@ -317,16 +317,23 @@ test.describe('nginx with its content cache under abuse @sample-server', () => {
     const started = Date.now()
     const names = Array.from({ length: 600 }, (_, index) => `flood-${index}`)
     const statuses: number[] = []
+    // One visitor's address; the machine's own 127.0.0.1 (the generator reading through the cache) has no budget.
     await inParallel(names, 20, async (name) =>
-      statuses.push((await ask(site.nginx.url, slugAddress(name))).status),
+      statuses.push((await ask(site.nginx.url, slugAddress(name), { from: '127.0.0.2' })).status),
     )
     const seconds = (Date.now() - started) / 1000
     const reached = site.upstream.seen.filter((request) => request.target.includes('slug=flood-')).length
     // The budget: a burst of 100, then 10 a second.
     expect(reached).toBeLessThanOrEqual(100 + Math.ceil(10 * seconds) + 5)
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0)
+    // The machine's own reads (the generator's, through the cache) are not budgeted.
+    const own: number[] = []
+    await inParallel(names.slice(0, 300), 20, async (name) =>
+      own.push((await ask(site.nginx.url, slugAddress(`own-${name}`))).status),
+    )
+    expect(own.filter((status) => status !== 200)).toEqual([])
     // Many addresses, each within its budget, fill the record cache with distinct slugs.
-    const clients = Array.from({ length: 40 }, (_, index) => `127.0.0.${index + 2}`)
+    const clients = Array.from({ length: 40 }, (_, index) => `127.0.0.${index + 3}`)
     await inParallel(clients, 40, async (from) => {
       for (let index = 0; index < 90; index += 1)
         await ask(site.nginx.url, slugAddress(`${from}-${index}`), { from })

@@ -282,6 +282,17 @@ function contentHttp(options: NginxOptions): string[] {
     '  default storefront_records;',
     ...listPatterns().map((pattern) => `  ${quotedPattern(`~${pattern}`)} storefront_lists;`),
     '}',
+    // The machine itself (the generator reading through the cache on 127.0.0.1) has no budget: an
+    // empty key is not counted.
+    'geo $storefront_local_client {',
+    '  default 0;',
+    '  127.0.0.1/32 1;',
+    '  ::1/128 1;',
+    '}',
+    'map $storefront_local_client $storefront_miss_client {',
+    '  1 "";',
+    '  default $remote_addr;',
+    '}',
     'limit_req_zone $http_x_storefront_client zone=storefront_misses:16m rate=' +
       `${(options.missBudget ?? DEFAULT_MISS_BUDGET).rate}r/s;`,
   ]
@@ -372,7 +383,7 @@ function contentLocations(options: NginxOptions, internal: string, headers: stri
       'proxy_pass_request_body off;',
       'proxy_set_header Connection "";',
       'proxy_set_header Content-Length "";',
-      `proxy_set_header ${CLIENT_HEADER} $remote_addr;`,
+      `proxy_set_header ${CLIENT_HEADER} $storefront_miss_client;`,
       'proxy_connect_timeout 5s;',
       'proxy_read_timeout 20s;',
       ...cacheSettings(options.contentUpstream!, valid),
