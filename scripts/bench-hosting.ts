@@ -191,6 +191,7 @@ async function main() {
     })
 
     const port = await freePort()
+    const internalPort = await freePort()
     const startCachingNginx = () => {
       // A cold cache for every start: the figure counts the first visitors' misses too.
       rmSync(join(runDir, 'cache'), { recursive: true, force: true })
@@ -203,6 +204,7 @@ async function main() {
           listen: `127.0.0.1:${port}`,
           contentUpstream: content.url,
           cacheDir: join(runDir, 'cache'),
+          internalListen: `127.0.0.1:${internalPort}`,
           brotli,
         }),
       })

@@ -282,6 +282,7 @@ async function startCachingNginx(prefix: string, site: string, contentUrl: strin
       listen: `127.0.0.1:${port}`,
       contentUpstream: contentUrl,
       cacheDir,
+      internalListen: `127.0.0.1:${await freePort()}`,
       brotli: modules.some((module) => module.includes('brotli')),
     }),
     modules,

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
         listen: `127.0.0.1:${port}`,
         contentUpstream: wordpress.url,
         cacheDir: join(folder, 'nginx', 'cache'),
+        internalListen: `127.0.0.1:${await freePort()}`,
       }),
     })
     stops.unshift(() => nginx.stop())

@@ -4,7 +4,10 @@
  * writes the file it includes, so after `npm run generate` a reload serves the new site.
  *
  *   npm run nginx-config -- --root DIR --listen PORT [--server-name NAME] [--brotli]
- *                           [--content-upstream URL --cache-dir DIR [--cache-valid 60s]]
+ *                           [--content-upstream URL --cache-dir DIR [--cache-valid 60s]
+ *                            [--internal-listen ADDR:PORT] [--resize-max-pixels N]]
+ *                           [--tls-certificate FILE --tls-key FILE [--http-redirect PORT [--acme-webroot DIR]]]
+ *   npm run nginx-config -- --main [same flags]: the lines nginx's main configuration needs around it
  *
  * Exit status 0 with the configuration on stdout, 2 with one line on stderr when a flag is wrong.
  */
@@ -14,13 +17,19 @@ import { commandFlags, readFlags, usageText, UsageError } from './lib/cli'
 import { nginxPoliciesFile } from './lib/hosting/generations'
 import { nginxConfig, type NginxOptions } from './lib/hosting/nginx'
 import { DEFAULT_HSTS_MAX_AGE } from './lib/hosting/nginx-tls'
+import { DEFAULT_INTERNAL_LISTEN } from './lib/hosting/nginx-internal'
+import { DEFAULT_MAX_PIXELS } from './lib/hosting/image-resizer'
+import { mainContext } from './lib/hosting/nginx-process'
 
 const USAGE =
   'usage: npm run -s nginx-config -- --root DIR --listen PORT [--server-name NAME] [--brotli]\n' +
-  '                                  [--tls-certificate FILE --tls-key FILE [--hsts-max-age S] [--http-redirect PORT]]\n' +
-  '                                  [--content-upstream URL --cache-dir DIR [--cache-valid 60s]]\n' +
+  '                                  [--tls-certificate FILE --tls-key FILE [--hsts-max-age S]\n' +
+  '                                   [--http-redirect PORT --server-name NAME [--acme-webroot DIR]]]\n' +
+  '                                  [--content-upstream URL --cache-dir DIR [--cache-valid 60s]\n' +
+  '                                   [--internal-listen ADDR:PORT] [--resize-max-pixels N]] [--main]\n' +
   "Prints what to include inside nginx's http {} to serve the generated site; it does not change\n" +
-  'between generations (reload nginx after each one).'
+  'between generations (reload nginx after each one). With --main: the lines a main configuration\n' +
+  "of one's own needs around it (Debian's /etc/nginx/nginx.conf has them)."
 
 const FLAGS = {
   root: {
@@ -53,14 +62,39 @@ const FLAGS = {
   'http-redirect': {
     type: 'string',
     value: 'PORT',
-    description: 'also answer plain http on PORT (or ADDR:PORT) with a redirect to the https address',
+    description:
+      'also answer plain http on PORT (or ADDR:PORT) with a redirect to the https address on --server-name',
+  },
+  'acme-webroot': {
+    type: 'string',
+    value: 'DIR',
+    description:
+      'answer /.well-known/acme-challenge/TOKEN over plain http from DIR (certbot certonly --webroot -w DIR)',
   },
   'content-upstream': {
     type: 'string',
     value: 'URL',
     description: "answer the screens' content requests on the site's origin from a cache of this server",
   },
-  'cache-dir': { type: 'string', value: 'DIR', description: "the content cache's folder, writable by nginx" },
+  'cache-dir': {
+    type: 'string',
+    value: 'DIR',
+    description: "the caches' folder (lists/, records/, resized/ in it), owned by nginx's worker user",
+  },
+  'internal-listen': {
+    type: 'string',
+    value: 'ADDR:PORT',
+    description: `nginx's internal server for the resizer and the miss budget: a loopback port or unix:PATH (${DEFAULT_INTERNAL_LISTEN} unless given)`,
+  },
+  'resize-max-pixels': {
+    type: 'string',
+    value: 'N',
+    description: `largest picture the resizer decodes, in declared pixels; a larger one is sent as it is (${DEFAULT_MAX_PIXELS} unless given)`,
+  },
+  main: {
+    type: 'boolean',
+    description: "print the main configuration's lines (load_module, mime.types, temp paths) instead",
+  },
   'cache-valid': {
     type: 'string',
     value: '60s',
@@ -78,7 +112,14 @@ export function nginxConfigFromArgs(args: string[]): { text: string; warnings: s
     contentUpstream: values['content-upstream'],
     cacheDir: values['cache-dir'],
     cacheValid: values['cache-valid'],
+    internalListen: values['internal-listen'],
     brotli: values.brotli,
+  }
+  const pixels = values['resize-max-pixels']
+  if (pixels !== undefined) {
+    if (!/^[1-9][0-9]*$/.test(pixels))
+      throw new UsageError(`--resize-max-pixels must be a whole number of pixels, got "${pixels}"`)
+    options.resizeMaxPixels = Number(pixels)
   }
   const certificate = values['tls-certificate']
   const key = values['tls-key']
@@ -89,13 +130,15 @@ export function nginxConfigFromArgs(args: string[]): { text: string; warnings: s
     certificate !== undefined ||
     key !== undefined ||
     hsts !== undefined ||
-    values['http-redirect'] !== undefined
+    values['http-redirect'] !== undefined ||
+    values['acme-webroot'] !== undefined
   )
     options.tls = {
       certificate: certificate!,
       key: key!,
       ...(hsts !== undefined ? { hstsMaxAge: Number(hsts) } : {}),
       ...(values['http-redirect'] !== undefined ? { httpRedirect: values['http-redirect'] } : {}),
+      ...(values['acme-webroot'] !== undefined ? { acmeWebroot: values['acme-webroot'] } : {}),
     }
   const warnings = existsSync(nginxPoliciesFile(values.root))
     ? []
@@ -106,7 +149,23 @@ export function nginxConfigFromArgs(args: string[]): { text: string; warnings: s
   ] as const)
     if (file !== undefined && !existsSync(file))
       warnings.push(`${flag} ${file} does not exist here: nginx refuses the configuration until it does`)
-  return { text: nginxConfig(options), warnings }
+  if (values['cache-dir'] !== undefined && !existsSync(values['cache-dir']))
+    warnings.push(
+      `--cache-dir ${values['cache-dir']} does not exist yet: make it, owned by nginx's worker user (www-data on Debian)`,
+    )
+  const text = nginxConfig(options)
+  if (values.main) {
+    const { main, http } = mainContext(text, '/var/lib/nginx')
+    const lines = [
+      "# nginx's main context (before http {}):",
+      ...main,
+      '# Inside http {}, before the include of the storefront configuration:',
+      ...http,
+      "# nginx's worker user (its `user`) must own --cache-dir and the temp paths.",
+    ]
+    return { text: lines.join('\n') + '\n', warnings }
+  }
+  return { text, warnings }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

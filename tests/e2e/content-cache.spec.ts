@@ -170,6 +170,7 @@ async function startSite(): Promise<Site> {
         listen: `127.0.0.1:${port}`,
         contentUpstream: proxy.url,
         cacheDir: join(work, `cache-${round}`),
+        internalListen: `127.0.0.1:${await freePort()}`,
         cacheValid: valid,
         brotli: true,
       }),

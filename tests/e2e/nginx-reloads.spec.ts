@@ -65,6 +65,7 @@ test('navigations and resource loads across ten nginx reloads under traffic all 
       listen: `127.0.0.1:${port}`,
       contentUpstream: content!,
       cacheDir: join(work, 'cache'),
+      internalListen: `127.0.0.1:${await freePort()}`,
     }),
   })
   const traffic = busyClients(nginx.url, 20)

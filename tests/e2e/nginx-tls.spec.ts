@@ -4,7 +4,7 @@
  * Strict-Transport-Security header, and the plain http port that redirects to it.
  */
 import { execFile } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { get } from 'node:https'
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import type { TLSSocket } from 'node:tls'
@@ -19,6 +19,7 @@ import { freePort, nginxBinary, startNginx, type RunningNginx } from '../../scri
 import { shownScreen, waitForStart } from './fixtures'
 
 const run = promisify(execFile)
+const ACME_TOKEN = 'Xq3_evKm-9aZ0bY7cWd2fGh4jK6lMn8pQr1sTu5vW'
 
 interface SecureHosting {
   nginx: RunningNginx
@@ -59,6 +60,13 @@ async function startSecureHosting(): Promise<SecureHosting> {
     '-out',
     certificate,
   ])
+  // What an ACME client's webroot challenge leaves: one token's file, beside files that are not tokens.
+  const webroot = join(work, 'acme')
+  mkdirSync(join(webroot, '.well-known/acme-challenge/a-folder'), { recursive: true })
+  writeFileSync(join(webroot, '.well-known/acme-challenge', ACME_TOKEN), `${ACME_TOKEN}.key-thumbprint`)
+  writeFileSync(join(webroot, '.well-known/acme-challenge/a-folder/inner'), 'not a token')
+  writeFileSync(join(webroot, '.well-known/acme-challenge/token.txt'), 'not a token')
+  writeFileSync(join(webroot, 'secret'), 'not a token')
   const [port, plain] = [await freePort(), await freePort()]
   const nginx = await startNginx({
     prefix: join(work, 'nginx'),
@@ -66,7 +74,8 @@ async function startSecureHosting(): Promise<SecureHosting> {
     storefront: nginxConfig({
       root: dist,
       listen: `127.0.0.1:${port}`,
-      tls: { certificate, key, httpRedirect: `127.0.0.1:${plain}` },
+      serverName: '127.0.0.1',
+      tls: { certificate, key, httpRedirect: `127.0.0.1:${plain}`, acmeWebroot: webroot },
     }),
   })
   return {
@@ -112,12 +121,14 @@ function secureGet(url: string, ca: string) {
   )
 }
 
-function plainGet(url: string) {
-  return new Promise<{ status: number; location?: string }>((done, fail) => {
-    httpRequest(url, (response) => {
-      response.resume()
+function plainGet(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; location?: string; body: string }>((done, fail) => {
+    httpRequest(url, { headers }, (response) => {
+      let body = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (body += chunk))
       response.on('end', () =>
-        done({ status: response.statusCode ?? 0, location: response.headers.location }),
+        done({ status: response.statusCode ?? 0, location: response.headers.location, body }),
       )
     })
       .on('error', fail)
@@ -164,11 +175,36 @@ test.describe('the site behind nginx over HTTPS @sample-server', () => {
   })
 
   test('plain http answers every address with a permanent redirect to it over https', async ({ hosting }) => {
-    for (const path of ['/', '/products/?categoryid=12&title=x', '/blog/about/']) {
-      expect(await plainGet(`${hosting.http}${path}`), path).toEqual({
-        status: 301,
-        location: `${hosting.https}${path}`,
-      })
+    for (const path of [
+      '/',
+      '/products/?categoryid=12&title=x',
+      '/blog/about/',
+      '/.well-known/acme-challenge/',
+    ])
+      for (const host of [undefined, 'evil.example', 'evil.example:8443']) {
+        const answer = await plainGet(`${hosting.http}${path}`, host ? { Host: host } : {})
+        expect({ status: answer.status, location: answer.location }, `${path} for ${host}`).toEqual({
+          status: 301,
+          location: `${hosting.https}${path}`,
+        })
+      }
+  })
+
+  test("plain http answers an ACME challenge token from the webroot's file, and nothing else of it", async ({
+    hosting,
+  }) => {
+    const token = await plainGet(`${hosting.http}/.well-known/acme-challenge/${ACME_TOKEN}`)
+    expect([token.status, token.body]).toEqual([200, `${ACME_TOKEN}.key-thumbprint`])
+    for (const path of ['a-folder', 'a-folder/', 'a-folder/inner', 'token.txt', 'missing-token']) {
+      const answer = await plainGet(`${hosting.http}/.well-known/acme-challenge/${path}`)
+      expect(answer.body, path).not.toContain('not a token')
+      expect(answer.status, path).not.toBe(200)
     }
+    for (const path of [
+      '/secret',
+      '/.well-known/acme-challenge/../../secret',
+      '/.well-known/acme-challenge/%2e%2e/secret',
+    ])
+      expect((await plainGet(`${hosting.http}${path}`)).body, path).not.toContain('not a token')
   })
 })

@@ -59,6 +59,7 @@ async function startHosting(): Promise<Hosting> {
       listen: `127.0.0.1:${port}`,
       contentUpstream: content.url,
       cacheDir: join(work, 'cache'),
+      internalListen: `127.0.0.1:${await freePort()}`,
       cacheValid: '1s',
     }),
   })
@@ -210,8 +211,9 @@ test.describe(`the site behind nginx ${SAMPLE_SERVER}`, () => {
       body: JSON.stringify(renamed),
     })
 
-    // The site reads its content through the cache on its own origin from now on.
-    await hosting.generate({ URL_API: hosting.nginx.url })
+    // The site reads its content through the cache on its own origin from now on; the generator
+    // reads the content server itself, as the README sets it up.
+    await hosting.generate({ URL_API: hosting.nginx.url, GENERATOR_URL_API: hosting.content.url })
     // Until the reload, nginx keeps serving the whole earlier generation.
     const stale = await request.get('/categories/')
     expect(stale.headers()['content-security-policy']).toBe(oldPolicy)

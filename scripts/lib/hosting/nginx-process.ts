@@ -6,7 +6,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 
 export const nginxBinary = () => process.env.NGINX_PATH ?? '/usr/sbin/nginx'
 
@@ -53,22 +53,58 @@ export function imageFilterModule(): string | undefined {
   return existsSync(file) ? file : undefined
 }
 
+/** The njs module the resizer's bound runs in, with the Debian package that holds it. */
+export const JS_MODULE = { file: 'ngx_http_js_module.so', pkg: 'libnginx-mod-http-js' } as const
+
+/** The modules a storefront configuration uses, by the directives it holds, wherever installed. */
+export function modulesFor(storefront: string, brotli = /\bbrotli on;/.test(storefront)): string[] {
+  const wanted = [
+    ...(/\bimage_filter\b/.test(storefront) ? [IMAGE_FILTER_MODULE.file] : []),
+    ...(/\bjs_import\b/.test(storefront) ? [JS_MODULE.file] : []),
+    ...(brotli ? BROTLI_MODULES.map(({ file }) => file) : []),
+  ]
+  return wanted.map((file) => join(MODULES_DIR, file)).filter((file) => existsSync(file))
+}
+
+/**
+ * What nginx's main configuration needs around the storefront's (what `nginx-config --main` prints):
+ * the modules, the MIME types, and temporary paths the worker user may write. Debian's own
+ * /etc/nginx/nginx.conf has all of it; a configuration of one's own needs these lines.
+ */
+export function mainContext(storefront: string, temp: string): { main: string[]; http: string[] } {
+  return {
+    main: modulesFor(storefront).map((module) => `load_module ${module};`),
+    http: [
+      'include /etc/nginx/mime.types;',
+      'default_type application/octet-stream;',
+      ...TEMP_PATHS.map((name) => `${name}_temp_path ${join(temp, name)};`),
+    ],
+  }
+}
+
+const TEMP_PATHS = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'] as const
+
 /** The main configuration around the storefront's, all paths under `prefix`. */
-function mainConfig(prefix: string, storefront: string, modules: readonly string[]): string {
-  const temp = (name: string) => `${name}_temp_path ${join(prefix, 'temp', name)};`
+function mainConfig(
+  prefix: string,
+  storefrontFile: string,
+  storefront: string,
+  modules: readonly string[],
+): string {
+  const context = mainContext(storefront, join(prefix, 'temp'))
   // As root, nginx would hand its workers to `nobody`, who may not read a checkout under /root.
   const user = process.getuid?.() === 0 ? 'user root root;\n' : ''
-  const load = modules.map((module) => `load_module ${module};\n`).join('')
+  const load = [...new Set([...modules.map((module) => `load_module ${module};`), ...context.main])]
+    .map((line) => `${line}\n`)
+    .join('')
   return `${load}${user}worker_processes 2;
 pid ${join(prefix, 'nginx.pid')};
 error_log ${join(prefix, 'error.log')} notice;
 events { worker_connections 4096; }
 http {
-  include /etc/nginx/mime.types;
-  default_type application/octet-stream;
+  ${context.http.join('\n  ')}
   access_log ${join(prefix, 'access.log')};
-  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
-  include ${storefront};
+  include ${storefrontFile};
 }
 `
 }
@@ -121,16 +157,16 @@ export async function startNginx(options: {
   modules?: readonly string[]
 }): Promise<RunningNginx> {
   const { prefix, port } = options
-  for (const name of ['temp/client_body', 'temp/proxy', 'temp/fastcgi', 'temp/uwsgi', 'temp/scgi'])
-    mkdirSync(join(prefix, name), { recursive: true })
+  for (const name of TEMP_PATHS) mkdirSync(join(prefix, 'temp', name), { recursive: true })
+  // nginx makes a cache's own folder, not the caches' folder it lies in.
+  for (const [, folder] of options.storefront.matchAll(/^proxy_cache_path "([^"]+)"/gm))
+    mkdirSync(dirname(folder!), { recursive: true })
   const storefrontFile = join(prefix, 'storefront.conf')
   writeFileSync(storefrontFile, options.storefront)
-  // The content cache's resizer needs the image filter: loaded with it wherever it is installed.
-  const modules = [...(options.modules ?? [])]
-  const filter = imageFilterModule()
-  if (/\bimage_filter\b/.test(options.storefront) && filter !== undefined && !modules.includes(filter))
-    modules.push(filter)
-  writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix, storefrontFile, modules))
+  writeFileSync(
+    join(prefix, 'nginx.conf'),
+    mainConfig(prefix, storefrontFile, options.storefront, options.modules ?? []),
+  )
   testNginxConfig(prefix)
   const errorLog = join(prefix, 'error.log')
   writeFileSync(errorLog, '')

@@ -17,6 +17,11 @@ export interface TlsOptions {
   hstsMaxAge?: number
   /** A port (or address:port) to answer plain http on, with a redirect to the https address. */
   httpRedirect?: string
+  /**
+   * The folder an ACME client writes its webroot challenges in (`certbot certonly --webroot -w DIR`):
+   * the plain-http block answers `/.well-known/acme-challenge/<token>` from it before redirecting.
+   */
+  acmeWebroot?: string
 }
 
 /** A year, in seconds. */
@@ -61,23 +66,49 @@ export function hstsHeader(options: TlsOptions | undefined): string[] {
     : [`add_header Strict-Transport-Security "max-age=${maxAge}" always;`]
 }
 
+/** The name a redirect names: the site's first that is no wildcard. */
+const redirectName = (serverName?: string) =>
+  serverName?.split(' ').find((candidate) => !candidate.includes('*') && candidate !== '_')
+
+const REDIRECT_NEEDS_NAME =
+  "--http-redirect needs --server-name with the site's own name (no wildcard): the redirect names it, never the host a request gave"
+
+/** An ACME token as the protocol defines it: base64url characters only. */
+const ACME_TOKEN = '[A-Za-z0-9_-]{1,256}'
+
 /**
- * The block answering plain http with a permanent redirect to the same address over https: on the
- * site's own name when one is given (its first that is no wildcard), so the redirect never names a
- * host the request made up; on the request's host otherwise.
+ * The block answering plain http with a permanent redirect to the same address over https, always on
+ * the site's own name (a redirect never names a host the request made up), after the ACME challenges
+ * when a webroot is given: only a token's file directly in `.well-known/acme-challenge/`, nothing else
+ * of that folder.
  */
 export function httpRedirectServer(options: TlsOptions, httpsListen: string, serverName?: string): string[] {
   if (options.httpRedirect === undefined) return []
   const port = listenPort(httpsListen)
-  const name = serverName?.split(' ').find((candidate) => !candidate.includes('*') && candidate !== '_')
-  const host = name ?? '$host'
-  const authority = port === 443 ? host : `${host}:${port}`
+  const name = redirectName(serverName)
+  if (name === undefined) throw new TlsConfigError(REDIRECT_NEEDS_NAME)
+  const authority = port === 443 ? name : `${name}:${port}`
+  const challenges =
+    options.acmeWebroot === undefined
+      ? []
+      : [
+          `  location ~ "^/\\.well-known/acme-challenge/${ACME_TOKEN}$" {`,
+          `    root ${quotedPath(options.acmeWebroot, '--acme-webroot')};`,
+          '    disable_symlinks on;',
+          '    default_type text/plain;',
+          '    add_header Cache-Control no-store always;',
+          '    add_header X-Content-Type-Options nosniff always;',
+          // `$uri` alone: a file, never a folder's listing or index.
+          '    try_files $uri =404;',
+          '  }',
+        ]
   return [
     'server {',
     `  listen ${options.httpRedirect};`,
     ...(serverName ? [`  server_name ${serverName};`] : []),
     '  server_tokens off;',
-    `  return 301 https://${authority}$request_uri;`,
+    ...challenges,
+    `  location / { return 301 https://${authority}$request_uri; }`,
     '}',
   ]
 }
@@ -85,7 +116,11 @@ export function httpRedirectServer(options: TlsOptions, httpsListen: string, ser
 const LISTEN = /^(?:(?:\[[0-9a-fA-F:.]+\]|[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[A-Za-z0-9.-]+):)?([0-9]{1,5})$/
 
 /** Throws a `TlsConfigError` naming the flag that is wrong. */
-export function checkTls(options: Partial<TlsOptions>, httpsListen: string): void {
+export function checkTls(options: Partial<TlsOptions>, httpsListen: string, serverName?: string): void {
+  if (options.acmeWebroot !== undefined && options.httpRedirect === undefined)
+    throw new TlsConfigError(
+      '--acme-webroot goes with --http-redirect, whose plain-http block answers the challenges',
+    )
   if ((options.certificate === undefined) !== (options.key === undefined))
     throw new TlsConfigError('--tls-certificate and --tls-key go together')
   if (options.certificate === undefined) {
@@ -103,5 +138,6 @@ export function checkTls(options: Partial<TlsOptions>, httpsListen: string): voi
       )
     if (options.httpRedirect === httpsListen)
       throw new TlsConfigError('--http-redirect must listen elsewhere than --listen')
+    if (redirectName(serverName) === undefined) throw new TlsConfigError(REDIRECT_NEEDS_NAME)
   }
 }

@@ -5,10 +5,19 @@
  * whose script hashes follow the content) is in the included file, read when nginx reloads, so nginx
  * serves one whole generation until the next reload and then the next one.
  */
-import { resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
-import { targetPatterns } from './content-routes'
-import { resizerHttp, resizerLocations } from './image-resizer'
+import { readRoutes, targetPatterns } from './content-routes'
+import { RESIZER_SCRIPT, resizerHttp, resizerInternalLocations, resizerLocations } from './image-resizer'
+import {
+  checkInternalListen,
+  DEFAULT_INTERNAL_LISTEN,
+  HIDDEN_UPSTREAM_HEADERS,
+  internalPass,
+  internalServer,
+  ownUpstreamRequest,
+  socketFolder,
+} from './nginx-internal'
 import { CACHE_DAY, CACHE_FOREVER, FILE_FOLDERS, HEADERS_FILE, REVALIDATE } from './site-rules'
 import { nginxPoliciesFile } from './generations'
 import { checkTls, hstsHeader, httpRedirectServer, tlsDirectives, type TlsOptions } from './nginx-tls'
@@ -21,7 +30,14 @@ export interface NginxOptions {
   serverName?: string
   /** The content server's origin; with it the site answers the storefront's read routes from a cache. */
   contentUpstream?: string
+  /** The caches' folder: the content answers' two caches and the resized pictures' one, each in a folder of its own. */
   cacheDir?: string
+  /** Where nginx's internal server (resizer, miss budget) listens: a loopback address:port or unix:PATH. */
+  internalListen?: string
+  /** Largest picture the resizer decodes, in declared pixels. */
+  resizeMaxPixels?: number
+  /** Cache misses one client address may make the content server answer, a second, and at once. */
+  missBudget?: { rate: number; burst: number }
   /** How long a cached answer counts as fresh, in nginx's time units (`60s`, `5m`). */
   cacheValid?: string
   /** Also send the `.br` copies (needs nginx's brotli static module). */
@@ -82,7 +98,7 @@ function checkOptions(options: NginxOptions) {
           : ''),
     )
   try {
-    checkTls(options.tls ?? {}, options.listen)
+    checkTls(options.tls ?? {}, options.listen, options.serverName)
   } catch (failure) {
     throw new NginxConfigError(failure instanceof Error ? failure.message : String(failure))
   }
@@ -108,6 +124,21 @@ function checkOptions(options: NginxOptions) {
         `--content-upstream must be the content server's origin (https://host[:port], no path), got "${options.contentUpstream}"`,
       )
   }
+  if (options.contentUpstream === undefined && options.internalListen !== undefined)
+    throw new NginxConfigError('--internal-listen goes with --content-upstream')
+  if (options.internalListen !== undefined)
+    try {
+      checkInternalListen(options.internalListen)
+    } catch (failure) {
+      throw new NginxConfigError(failure instanceof Error ? failure.message : String(failure))
+    }
+  if (
+    options.resizeMaxPixels !== undefined &&
+    !(Number.isSafeInteger(options.resizeMaxPixels) && options.resizeMaxPixels > 0)
+  )
+    throw new NginxConfigError(
+      `--resize-max-pixels must be a whole number of pixels, got "${options.resizeMaxPixels}"`,
+    )
   if (options.cacheValid !== undefined && !TIME.test(options.cacheValid))
     throw new NginxConfigError(
       `--cache-valid must be a duration such as 60s, 5m or 1h, got "${options.cacheValid}"`,
@@ -182,28 +213,112 @@ function compression(brotli: boolean): string[] {
   ]
 }
 
-/** What to tell WordPress it may send back: the cache keeps one plain form per address. */
-const UPSTREAM_ENCODING = 'identity'
+/** The caches' folders under `--cache-dir`, side by side: none inside another. */
+export function cacheFolders(cacheDir: string) {
+  const dir = resolve(cacheDir)
+  return { lists: join(dir, 'lists'), records: join(dir, 'records'), resized: join(dir, 'resized') }
+}
+
+const inside = (path: string, folder: string) => {
+  const way = relative(folder, path)
+  return way === '' || (!way.startsWith('..' + sep) && way !== '..' && !way.startsWith(sep))
+}
 
 /**
- * The upstream request is the configuration's own, not the visitor's: a GET of the admitted address
- * with the upstream's Host and one fixed Accept-Encoding. No header of the visitor's (method
- * overrides, forwarding headers, cookies, credentials, origin) and no body reach WordPress.
+ * Every path the configuration names, against every cache folder: nginx's cache loader deletes from a
+ * cache folder whatever is not one of its entries, and a cache folder inside the site would be served.
  */
-function upstreamRequest(upstream: string): string[] {
+function checkFolders(options: NginxOptions): void {
+  if (options.cacheDir === undefined) return
+  const caches = Object.values(cacheFolders(options.cacheDir))
+  const root = resolve(options.root)
+  const named: [string, string | undefined][] = [
+    ['--root', root],
+    ['--tls-certificate', options.tls?.certificate],
+    ['--tls-key', options.tls?.key],
+    ['--acme-webroot', options.tls?.acmeWebroot],
+    ['--internal-listen', options.internalListen && socketFolder(options.internalListen)],
+    ['the policies file', nginxPoliciesFile(root)],
+    ["the resizer's script", RESIZER_SCRIPT],
+  ]
+  for (const cache of caches) {
+    for (const [flag, path] of named)
+      if (path !== undefined && inside(resolve(path), cache))
+        throw new NginxConfigError(
+          `${flag} ${path} lies inside the cache folder ${cache}, whose loader deletes what is not its own: keep it elsewhere`,
+        )
+    if (inside(cache, root))
+      throw new NginxConfigError(
+        `--cache-dir ${options.cacheDir} lies inside --root ${root}: the cache would be served as the site`,
+      )
+  }
+}
+
+/** The miss budget unless told: a shopper's screen asks for a few addresses, a NAT's shoppers for more. */
+export const DEFAULT_MISS_BUDGET = { rate: 10, burst: 100 } as const
+
+/**
+ * The address forms the screens read whatever the records are: the lists without a slug, an id or a
+ * category (page 1 to the last one). Their key space is bounded (a few thousand keys), so they have
+ * a cache of their own that no flood of record addresses can evict.
+ */
+function listPatterns(): string[] {
+  const fixed = readRoutes().filter(
+    (route) => !/slug=|category=/.test(route.query) && !route.path.includes('[1-9]'),
+  )
+  return targetPatterns(fixed)
+}
+
+/** The http-level part of the content cache: both caches, the read routes, the budget's zone. */
+function contentHttp(options: NginxOptions): string[] {
+  const folders = cacheFolders(options.cacheDir!)
   return [
-    ...(new URL(upstream).protocol === 'https:' ? ['proxy_ssl_server_name on;'] : []),
-    'proxy_method GET;',
-    'proxy_http_version 1.1;',
-    'proxy_pass_request_headers off;',
-    'proxy_pass_request_body off;',
-    'proxy_set_header Host $proxy_host;',
-    'proxy_set_header Connection "";',
-    'proxy_set_header Content-Length "";',
-    `proxy_set_header Accept-Encoding ${UPSTREAM_ENCODING};`,
-    'proxy_set_header User-Agent "storefront content cache";',
-    'proxy_connect_timeout 5s;',
-    'proxy_read_timeout 15s;',
+    // About 4,000 keys a megabyte: the lists' 24,000 forms fit with room; the records zone holds a
+    // 50,000 product shop's records (by id, category slug and category page) twice over.
+    `proxy_cache_path ${quoted(folders.lists, '--cache-dir')} levels=1:2 keys_zone=storefront_lists:16m max_size=512m inactive=7d use_temp_path=off;`,
+    `proxy_cache_path ${quoted(folders.records, '--cache-dir')} levels=1:2 keys_zone=storefront_records:64m max_size=1g inactive=7d use_temp_path=off;`,
+    ...readRouteMap(),
+    'map $request_uri $storefront_content_zone {',
+    '  default storefront_records;',
+    ...listPatterns().map((pattern) => `  ${quotedPattern(`~${pattern}`)} storefront_lists;`),
+    '}',
+    // The machine itself (the generator reading through the cache on 127.0.0.1) has no budget: an
+    // empty key is not counted.
+    'geo $storefront_local_client {',
+    '  default 0;',
+    '  127.0.0.1/32 1;',
+    '  ::1/128 1;',
+    '}',
+    'map $storefront_local_client $storefront_miss_client {',
+    '  1 "";',
+    '  default $remote_addr;',
+    '}',
+    'limit_req_zone $http_x_storefront_client zone=storefront_misses:16m rate=' +
+      `${(options.missBudget ?? DEFAULT_MISS_BUDGET).rate}r/s;`,
+  ]
+}
+
+/** The header that tells the internal server whose miss it is. */
+const CLIENT_HEADER = 'X-Storefront-Client'
+
+/**
+ * The internal server's content location: every cache miss passes here on its way to the content
+ * server, counted against the client's budget (a 429 past it, which the cache answers from a stale
+ * copy where it has one), and asked for as the configuration's own request.
+ */
+function contentGate(options: NginxOptions): string[] {
+  const budget = options.missBudget ?? DEFAULT_MISS_BUDGET
+  return [
+    'location ^~ /wp-json/ {',
+    ...indent([
+      `limit_req zone=storefront_misses burst=${budget.burst} nodelay;`,
+      'limit_req_status 429;',
+      'limit_req_log_level warn;',
+      ...ownUpstreamRequest(options.contentUpstream!, 'storefront content cache'),
+      // Without a path, proxy_pass sends the request target as the site's location sent it: the admitted one.
+      `proxy_pass ${new URL(options.contentUpstream!).origin};`,
+    ]),
+    '}',
   ]
 }
 
@@ -213,10 +328,11 @@ function upstreamRequest(upstream: string): string[] {
  * headers and cookies are dropped; a shared cache in front keeps the answer for the same window
  * (`s-maxage`) and a browser reuses nothing without asking.
  */
-function cacheSettings(valid: string): string[] {
+function cacheSettings(upstream: string, valid: string): string[] {
   return [
-    'proxy_cache storefront_content;',
-    'proxy_cache_key $scheme$proxy_host$request_uri;',
+    'proxy_cache $storefront_content_zone;',
+    // The content server's origin, not the internal server's that proxy_pass names.
+    `proxy_cache_key "${new URL(upstream).origin}$request_uri";`,
     `proxy_cache_valid 200 ${valid};`,
     `proxy_cache_valid 400 401 403 404 405 410 414 ${valid};`,
     'proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect X-Accel-Buffering X-Accel-Charset X-Accel-Limit-Rate;',
@@ -227,7 +343,9 @@ function cacheSettings(valid: string): string[] {
     'proxy_hide_header Expires;',
     'proxy_hide_header Pragma;',
     'proxy_hide_header Vary;',
-    'proxy_cache_use_stale error timeout updating http_500 http_502 http_503 http_504;',
+    ...HIDDEN_UPSTREAM_HEADERS.map((name) => `proxy_hide_header ${name};`),
+    // A miss past the client's budget (429) is answered from the stale copy where there is one.
+    'proxy_cache_use_stale error timeout updating http_429 http_500 http_502 http_503 http_504;',
     'proxy_cache_background_update on;',
     // One request per key reaches the content server at a time; the others wait for its answer.
     'proxy_cache_lock on;',
@@ -251,17 +369,26 @@ function readRouteMap(): string[] {
 }
 
 /** `headers`: more headers for every answer (HSTS over HTTPS), as the site's own blocks carry. */
-function contentLocations(upstream: string, valid: string, headers: string[] = []): string[] {
+function contentLocations(options: NginxOptions, internal: string, headers: string[] = []): string[] {
+  const valid = options.cacheValid ?? '60s'
   return [
     "# The storefront's read routes, from a cache in front of the content server; the rest is refused.",
     'location ^~ /wp-json/ {',
     ...indent([
       'if ($storefront_read_route = 0) { return 403; }',
       'limit_except GET { deny all; }',
-      ...upstreamRequest(upstream),
-      ...cacheSettings(valid),
+      'proxy_method GET;',
+      'proxy_http_version 1.1;',
+      'proxy_pass_request_headers off;',
+      'proxy_pass_request_body off;',
+      'proxy_set_header Connection "";',
+      'proxy_set_header Content-Length "";',
+      `proxy_set_header ${CLIENT_HEADER} $storefront_miss_client;`,
+      'proxy_connect_timeout 5s;',
+      'proxy_read_timeout 20s;',
+      ...cacheSettings(options.contentUpstream!, valid),
       // Without a path, proxy_pass sends the request target as the client wrote it: the admitted one.
-      `proxy_pass ${new URL(upstream).origin};`,
+      internalPass(internal),
       `add_header Cache-Control ${quoted(`public, max-age=0, s-maxage=${seconds(valid)}`, 'Cache-Control')} always;`,
       'add_header X-Cache-Status $upstream_cache_status always;',
       'add_header X-Content-Type-Options nosniff always;',
@@ -282,8 +409,17 @@ export function nginxConfig(options: NginxOptions): string {
   const root = resolve(options.root)
   const policies = nginxPoliciesFile(root)
   quoted(root, '--root')
-  const cache = options.contentUpstream !== undefined
-  const cacheDir = cache ? resolve(options.cacheDir!) : ''
+  checkFolders(options)
+  const internal = options.internalListen ?? DEFAULT_INTERNAL_LISTEN
+  const resizer =
+    options.contentUpstream !== undefined
+      ? {
+          upstream: options.contentUpstream!,
+          cacheDir: cacheFolders(options.cacheDir!).resized,
+          internal: (path: string) => internalPass(internal, path),
+          maxPixels: options.resizeMaxPixels,
+        }
+      : undefined
   const folders = DOCUMENT_ROUTES.map(({ folder }) => folder).filter((folder) => folder !== '')
   const http = [
     `# The storefront at ${root}: npm run nginx-config prints this; it does not change between generations.`,
@@ -303,11 +439,12 @@ export function nginxConfig(options: NginxOptions): string {
     `  "~\\.html$" ${quoted(REVALIDATE, 'Cache-Control')};`,
     `  default ${quoted(CACHE_DAY, 'Cache-Control')};`,
     '}',
-    ...(cache
+    ...(resizer
       ? [
-          `proxy_cache_path ${quoted(cacheDir, '--cache-dir')} levels=1:2 keys_zone=storefront_content:10m max_size=1g inactive=7d use_temp_path=off;`,
-          ...readRouteMap(),
-          ...resizerHttp({ upstream: options.contentUpstream!, cacheDir }),
+          ...contentHttp(options),
+          ...resizerHttp(resizer),
+          '',
+          ...internalServer(internal, [...contentGate(options), ...resizerInternalLocations(resizer)]),
         ]
       : []),
   ]
@@ -328,6 +465,9 @@ export function nginxConfig(options: NginxOptions): string {
     'return 404;',
   ]
 
+  // The precompressed copies are sent in place of their file, never under their own name.
+  const precompressedCopies = [`location ~ ${quotedPattern('\\.(?:br|gz)$')} {`, ...indent(notFound), '}']
+
   const files = FILE_FOLDERS.flatMap((folder) => [
     // `^~`: no pattern location below (the dotfile one) takes a file folder's address.
     `location ^~ /${folder}/ {`,
@@ -344,15 +484,13 @@ export function nginxConfig(options: NginxOptions): string {
       `location ~ /\\. {`,
       ...indent(notFound),
       '}',
+      ...precompressedCopies,
     ]),
     '}',
   ])
 
-  const content = cache
-    ? [
-        ...contentLocations(options.contentUpstream!, options.cacheValid ?? '60s', hsts),
-        ...resizerLocations({ upstream: options.contentUpstream!, cacheDir }, hsts),
-      ]
+  const content = resizer
+    ? [...contentLocations(options, internal, hsts), ...resizerLocations(resizer, hsts)]
     : []
 
   const server = [
@@ -381,6 +519,7 @@ export function nginxConfig(options: NginxOptions): string {
       'location ~ /\\. {',
       ...indent([...headers('$storefront_cache'), `try_files /${FALLBACK_DOCUMENT} =404;`]),
       '}',
+      ...precompressedCopies,
       `location = /${HEADERS_FILE} {`,
       ...indent(notFound),
       '}',

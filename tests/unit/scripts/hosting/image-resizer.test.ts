@@ -9,7 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { startContentServer, type RunningContentServer } from '../../../../content-server/src/server'
 import { photographSize } from '../../../../content-server/src/photographs'
-import { resizerHttp, resizerLocations } from '../../../../scripts/lib/hosting/image-resizer'
+import {
+  resizerHttp,
+  resizerInternalLocations,
+  resizerLocations,
+} from '../../../../scripts/lib/hosting/image-resizer'
+import { internalPass, internalServer } from '../../../../scripts/lib/hosting/nginx-internal'
 import {
   freePort,
   imageFilterModule,
@@ -31,11 +36,18 @@ describe('the resizer', () => {
     content = await startContentServer({ port: 0, faults: [], photographs: true })
     prefix = mkdtempSync(join(tmpdir(), 'resizer-'))
     mkdirSync(join(prefix, 'cache'))
-    const port = await freePort()
+    const [port, internalPort] = [await freePort(), await freePort()]
+    const internal = `127.0.0.1:${internalPort}`
     // A bound between the two photographs' weights, so the large one is refused.
-    const options = { upstream: content.url, cacheDir: join(prefix, 'cache'), maxInputBytes: 300 * 1024 }
+    const options = {
+      upstream: content.url,
+      cacheDir: join(prefix, 'cache'),
+      internal: (path: string) => internalPass(internal, path),
+      maxInputBytes: 300 * 1024,
+    }
     const storefront = [
       ...resizerHttp(options),
+      ...internalServer(internal, resizerInternalLocations(options)),
       'server {',
       `  listen 127.0.0.1:${port};`,
       ...resizerLocations(options).map((line) => `  ${line}`),
@@ -45,7 +57,7 @@ describe('the resizer', () => {
     const module = imageFilterModule()
     if (!module)
       throw new Error("nginx's image filter module is missing: install libnginx-mod-http-image-filter")
-    nginx = await startNginx({ prefix, port, storefront, modules: [module] })
+    nginx = await startNginx({ prefix, port, storefront })
   }, 30_000)
   afterAll(async () => {
     await nginx?.stop()

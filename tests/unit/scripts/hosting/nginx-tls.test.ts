@@ -64,16 +64,34 @@ describe('HTTPS in the nginx configuration', () => {
   ])('HSTS: %s', (_, options, lines) => expect(hstsHeader(options)).toEqual(lines))
 
   it.each<[string, string | undefined, string]>([
-    ['443', undefined, 'return 301 https://$host$request_uri;'],
-    ['127.0.0.1:8443', undefined, 'return 301 https://$host:8443$request_uri;'],
-    ['443', 'shop.example www.shop.example', 'return 301 https://shop.example$request_uri;'],
-    ['8443', '*.shop.example shop.example', 'return 301 https://shop.example:8443$request_uri;'],
+    ['443', 'shop.example www.shop.example', 'location / { return 301 https://shop.example$request_uri; }'],
+    [
+      '8443',
+      '*.shop.example shop.example',
+      'location / { return 301 https://shop.example:8443$request_uri; }',
+    ],
   ])('redirects plain http to the https port of %s, named %s', (listen, name, line) => {
     const block = httpRedirectServer({ ...TLS, httpRedirect: '80' }, listen, name)
     expect(block).toContain(`  ${line}`)
     if (name) expect(block).toContain(`  server_name ${name};`)
     expect(httpRedirectServer({ ...TLS }, listen, name)).toEqual([])
   })
+
+  it.each([undefined, '*.shop.example', '_'])(
+    'refuses a redirect that would have to name the Host a request gave (server name %s)',
+    (serverName) => {
+      const options = {
+        root: '/srv/shop/dist',
+        listen: '443',
+        serverName,
+        tls: { ...TLS, httpRedirect: '80' },
+      }
+      expect(() => nginxConfig(options)).toThrow(/--http-redirect needs --server-name/)
+      expect(() => httpRedirectServer(options.tls, '443', serverName)).toThrow(
+        /--http-redirect needs --server-name/,
+      )
+    },
+  )
 
   it('puts HSTS beside every other header of every block, and ssl on the listen line', () => {
     const text = nginxConfig({
@@ -96,7 +114,7 @@ describe('HTTPS in the nginx configuration', () => {
     expect(withHeaders.length).toBeGreaterThan(5)
     for (const block of withHeaders) expect(block.join('\n'), block[0]).toMatch(/Strict-Transport-Security/)
     expect(text).toMatch(
-      /server \{\n {2}listen 80;\n {2}server_name shop\.example;\n {2}server_tokens off;\n {2}return 301 https:\/\/shop\.example\$request_uri;\n\}\n$/,
+      /server \{\n {2}listen 80;\n {2}server_name shop\.example;\n {2}server_tokens off;\n {2}location \/ \{ return 301 https:\/\/shop\.example\$request_uri; \}\n\}\n$/,
     )
     expect(nginxConfig({ root: '/srv/shop/dist', listen: '80' })).not.toMatch(/ssl|Strict-Transport/)
   })
@@ -120,6 +138,8 @@ describe('HTTPS in the nginx configuration', () => {
         '/srv/shop/dist',
         '--listen',
         '8443',
+        '--server-name',
+        'shop.example',
         '--tls-certificate',
         '/nope/a.crt',
         '--tls-key',
@@ -128,7 +148,8 @@ describe('HTTPS in the nginx configuration', () => {
     )
     expect(text).toContain('listen 8443 ssl;')
     expect(text).not.toContain('Strict-Transport-Security')
-    expect(text).toContain('return 301 https://$host:8443$request_uri;')
+    expect(text).toContain('return 301 https://shop.example:8443$request_uri;')
+    expect(text).not.toContain('$host')
     expect(warnings).toEqual(
       expect.arrayContaining([expect.stringMatching(/--tls-key \/nope\/a\.key does not exist here/)]),
     )

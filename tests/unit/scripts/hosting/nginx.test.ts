@@ -9,11 +9,7 @@ import {
   readRoutes,
 } from '../../../../scripts/lib/hosting/content-routes'
 import { nginxConfig, nginxPolicies, type NginxOptions } from '../../../../scripts/lib/hosting/nginx'
-import {
-  brotliModules,
-  imageFilterModule,
-  testNginxConfig,
-} from '../../../../scripts/lib/hosting/nginx-process'
+import { brotliModules, mainContext, testNginxConfig } from '../../../../scripts/lib/hosting/nginx-process'
 import { nginxConfigFromArgs } from '../../../../scripts/nginx-config'
 import { requestUrl } from '../../../../src/content/http'
 import * as requests from '../../../../src/content/requests'
@@ -88,7 +84,17 @@ describe('the printed configuration', () => {
   let prefix: string
   beforeAll(() => {
     prefix = mkdtempSync(join(tmpdir(), 'nginx-config-'))
-    for (const name of ['temp', 'logs']) mkdirSync(join(prefix, name))
+    for (const name of [
+      'temp',
+      'logs',
+      'temp/client_body',
+      'temp/proxy',
+      'temp/fastcgi',
+      'temp/uwsgi',
+      'temp/scgi',
+    ])
+      mkdirSync(join(prefix, name))
+    mkdirSync('/tmp/storefront-cache-unused', { recursive: true })
     writeFileSync(
       join(prefix, 'dist.nginx.conf'),
       nginxPolicies(join(prefix, 'site'), [{ uri: '/index.html', policy: "default-src 'self'" }]),
@@ -98,15 +104,16 @@ describe('the printed configuration', () => {
 
   /** Wraps the printed text the way a shop's nginx.conf includes it, and runs `nginx -t`. */
   function check(options: Omit<NginxOptions, 'root'>) {
-    writeFileSync(join(prefix, 'storefront.conf'), nginxConfig({ root: join(prefix, 'dist'), ...options }))
-    const filter = options.contentUpstream ? imageFilterModule() : undefined
-    const modules = [...(options.brotli ? brotliModules() : []), ...(filter ? [filter] : [])].map(
-      (file) => `load_module ${file};\n`,
-    )
+    const text = nginxConfig({ root: join(prefix, 'dist'), ...options })
+    writeFileSync(join(prefix, 'storefront.conf'), text)
+    // A main configuration of one's own, with only the lines `nginx-config --main` prints around it.
+    const { main, http } = mainContext(text, join(prefix, 'temp'))
+    if (options.brotli)
+      expect(main).toEqual(expect.arrayContaining(brotliModules().map((m) => `load_module ${m};`)))
     writeFileSync(
       join(prefix, 'nginx.conf'),
-      `${modules.join('')}pid ${prefix}/nginx.pid; error_log ${prefix}/logs/error.log; events {}
-       http { include /etc/nginx/mime.types; proxy_temp_path ${prefix}/temp; include ${prefix}/storefront.conf; }`,
+      `${main.join('\n')}\npid ${prefix}/nginx.pid; error_log ${prefix}/logs/error.log; events {}
+       http { ${http.join(' ')} include ${prefix}/storefront.conf; }`,
     )
     testNginxConfig(prefix)
   }
@@ -120,6 +127,7 @@ describe('the printed configuration', () => {
         serverName: 'shop.example www.shop.example',
         contentUpstream: 'https://localhost:8443',
         cacheDir: '/tmp/storefront-cache-unused',
+        internalListen: 'unix:/tmp/storefront-internal-unused.sock',
         cacheValid: '5m',
       },
     ],
@@ -186,4 +194,61 @@ describe('the printed configuration', () => {
     expect(() =>
       nginxPolicies('/srv/site', [{ uri: '/index.html', policy: "script-src 'self' $x" }]),
     ).toThrow('cannot take literally'))
+})
+
+describe("the folders and addresses of the content cache's configuration", () => {
+  const cached = ['--root', '/srv/shop/dist', '--listen', '80', '--content-upstream', 'http://127.0.0.1:8081']
+  const deep = `/srv/${'a-deep-folder/'.repeat(8)}`
+
+  it.each<[string, string[], RegExp]>([
+    [
+      'a socket whose path cannot fit',
+      ['--cache-dir', '/var/cache/shop', '--internal-listen', `unix:${deep}internal.sock`],
+      /--internal-listen unix:.* is 1[0-9]{2} bytes long; a socket's path takes at most 107/,
+    ],
+    [
+      'an internal server off the loopback',
+      ['--cache-dir', '/c', '--internal-listen', '0.0.0.0:8079'],
+      /loopback/,
+    ],
+    [
+      'a name for the internal server',
+      ['--cache-dir', '/c', '--internal-listen', 'localhost:8079'],
+      /loopback/,
+    ],
+    [
+      'the socket inside a cache folder',
+      ['--cache-dir', '/var/cache/shop', '--internal-listen', 'unix:/var/cache/shop/resized/x.sock'],
+      /--internal-listen .* lies inside the cache folder \/var\/cache\/shop\/resized/,
+    ],
+    [
+      'the site inside a cache folder',
+      ['--cache-dir', '/srv', '--root', '/srv/lists/dist'],
+      /--root .* lies inside/,
+    ],
+    ['the caches inside the site', ['--cache-dir', '/srv/shop/dist/cache'], /lies inside --root/],
+    [
+      'a pixel bound that is no number',
+      ['--cache-dir', '/c', '--resize-max-pixels', '25M'],
+      /whole number of pixels/,
+    ],
+  ])('refuses %s, saying so', (_, args, message) => {
+    expect(() => nginxConfigFromArgs([...cached, ...args])).toThrow(message)
+  })
+
+  it('keeps each cache in a folder of its own, none inside another, and the internal server on a port', () => {
+    const { text } = nginxConfigFromArgs([...cached, '--cache-dir', `${deep}cache`])
+    const paths = [...text.matchAll(/^proxy_cache_path "([^"]+)"/gm)].map((match) => match[1]!)
+    expect(paths).toEqual(['lists', 'records', 'resized'].map((name) => `${deep}cache/${name}`))
+    expect(text).not.toMatch(/unix:/)
+    expect(text).toContain('  listen 127.0.0.1:8079;')
+  })
+
+  it('prints the main context a configuration of its own needs', () => {
+    const { text } = nginxConfigFromArgs([...cached, '--cache-dir', '/c', '--brotli', '--main'])
+    for (const module of ['image_filter', 'js', 'brotli_filter', 'brotli_static'])
+      expect(text).toContain(`load_module /usr/share/nginx/modules/ngx_http_${module}_module.so;`)
+    expect(text).toContain('include /etc/nginx/mime.types;')
+    expect(text).toContain('proxy_temp_path /var/lib/nginx/proxy;')
+  })
 })
