@@ -16,6 +16,33 @@ export function staleCopy(headers: Headers): string | undefined {
   return status !== undefined && STALE_CACHE_STATUSES.has(status) ? status : undefined
 }
 
+/**
+ * A cache that refreshes an expired entry in the background answers that one request from its old
+ * copy (`STALE`) even while the server behind it is up; the next request a moment later gets the
+ * fresh one. So a stale copy is asked again a few times before it counts as the server not answering.
+ */
+export const STALE_RETRIES = 3
+export const STALE_RETRY_MS = 400
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Sends `send` again while its answer is a stale copy, at most `retries` more times; the last answer is the one returned. */
+export async function askPastStaleCopies<T>(
+  send: () => Promise<T>,
+  headersOf: (answer: T) => Headers | undefined,
+  { retries = STALE_RETRIES, pauseMs = STALE_RETRY_MS, discard = (_: T) => {} } = {},
+): Promise<T> {
+  let answer = await send()
+  for (let attempt = 0; attempt < retries; attempt++) {
+    const headers = headersOf(answer)
+    if (headers === undefined || staleCopy(headers) === undefined) break
+    discard(answer)
+    await pause(pauseMs)
+    answer = await send()
+  }
+  return answer
+}
+
 export type Reach =
   | { answers: true; url: string; status: number; timeMs: number }
   | { answers: false; url: string; reason: string }
@@ -25,11 +52,16 @@ export const REACH_TIMEOUT_MS = 10_000
 /** Sends the first request the screens send to `contentUrl` and says whether the content server answered it. */
 export async function contentServerReach(
   contentUrl: string,
-  options: { timeoutMs?: number; fetch?: typeof globalThis.fetch } = {},
+  options: { timeoutMs?: number; fetch?: typeof globalThis.fetch; stalePauseMs?: number } = {},
 ): Promise<Reach> {
   const url = requestUrl(contentUrl, REQUEST_CHECKS[0]!.build())
   const timeoutMs = options.timeoutMs ?? REACH_TIMEOUT_MS
-  const answer = await probe(url, { timeoutMs, fetch: options.fetch ?? globalThis.fetch.bind(globalThis) })
+  const fetch = options.fetch ?? globalThis.fetch.bind(globalThis)
+  const answer = await askPastStaleCopies(
+    () => probe(url, { timeoutMs, fetch }),
+    (probed) => (probed.kind === 'answer' ? probed.headers : undefined),
+    { pauseMs: options.stalePauseMs },
+  )
   switch (answer.kind) {
     case 'unreachable':
       return { answers: false, url, reason: answer.reason }

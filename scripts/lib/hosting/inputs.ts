@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto'
 import { answerBytes, AnswerTooLargeError, foreignRedirect, MAX_ANSWER_BYTES } from '../paging'
 import { networkReason } from '../content-check/probe'
-import { staleCopy } from '../content-check/reach'
+import { askPastStaleCopies, staleCopy } from '../content-check/reach'
 
 export interface ContentRead {
   url: string
@@ -19,7 +19,8 @@ export interface ContentRead {
  * Records every answer the content server gives to requests under `baseUrl` until `stop()`: whatever
  * a generation comes to read is recorded without the generator listing it. The answers are read
  * here, up to `maxAnswerBytes`, and handed on as they came. A request that fails, an answer of 5xx,
- * one past the limit, one redirected to another origin, and one a cache gave from its stale copy are
+ * one past the limit, one redirected to another origin, and one a cache still gives from its stale copy
+ * when asked again a moment later are
  * named by `problems()`, so the generation can refuse to publish a site rendered from them (a screen
  * renders such an answer as its error state, or as content its server no longer vouches for).
  *
@@ -38,7 +39,11 @@ export function recordContentReads(baseUrl: string, maxAnswerBytes = MAX_ANSWER_
     const target = under(baseUrl) ? readUrl + url.slice(baseUrl.length) : url
     let response: Response
     try {
-      response = await original(input instanceof Request ? new Request(target, input) : target, init)
+      response = await askPastStaleCopies(
+        () => original(input instanceof Request ? new Request(target, input) : target, init),
+        (answer) => answer.headers,
+        { discard: (answer) => void answer.body?.cancel().catch(() => {}) },
+      )
     } catch (failure) {
       problems.push(`GET ${target} failed: ${networkReason(failure)}`)
       throw failure

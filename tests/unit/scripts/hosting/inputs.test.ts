@@ -19,6 +19,14 @@ beforeAll(async () => {
     else if (req.url === '/wp-json/wp/v2/failing') res.writeHead(502, json).end('{}')
     else if (req.url === '/wp-json/wp/v2/stale')
       res.writeHead(200, { ...json, 'X-Cache-Status': 'STALE' }).end('[]')
+    else if (req.url === '/wp-json/wp/v2/refreshing')
+      // An expired entry: its first request is answered from the old copy while the cache refreshes it.
+      res
+        .writeHead(200, {
+          ...json,
+          'X-Cache-Status': asked.filter((url) => url === req.url).length === 1 ? 'STALE' : 'HIT',
+        })
+        .end('[]')
     else if (req.url === '/wp-json/wp/v2/fresh')
       res.writeHead(200, { ...json, 'X-Cache-Status': 'HIT' }).end('[]')
     else res.writeHead(404, json).end('{}')
@@ -66,6 +74,12 @@ describe('the content server as the generator reads it', () => {
     ['a content server that answers', () => contentUrl, '/wp-json/wp/v2/posts', undefined],
     ['a 404, which a screen shows as such', () => contentUrl, '/wp-json/wp/v2/nothing', undefined],
     ['a fresh copy of a cache', () => contentUrl, '/wp-json/wp/v2/fresh', undefined],
+    [
+      'a stale copy being refreshed, fresh when asked again',
+      () => contentUrl,
+      '/wp-json/wp/v2/refreshing',
+      undefined,
+    ],
     [
       'a content server that cannot be reached',
       () => downUrl,
