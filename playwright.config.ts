@@ -8,7 +8,6 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const defaultWorkers = process.env.E2E_SITE_URL ? 1 : Math.max(2, Math.min(6, cpus().length - 2))
 
 export default defineConfig({
-  testDir: 'tests/e2e',
   globalSetup: './tests/e2e/global-setup.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
@@ -25,4 +24,9 @@ export default defineConfig({
     locale: 'fa-IR',
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium', testDir: 'tests/e2e' },
+    // The pass that Firefox and WebKit walk beside Chromium (see tests/engines/engines.spec.ts).
+    { name: 'engines', testDir: 'tests/engines' },
+  ],
 })
