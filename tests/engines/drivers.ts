@@ -13,6 +13,7 @@ import { existsSync, mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { Browser as PlaywrightBrowser, Page as PlaywrightPage } from '@playwright/test'
+import sharp from 'sharp'
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core'
 import { Builder, Capabilities, Key, type WebDriver } from 'selenium-webdriver'
 
@@ -133,7 +134,13 @@ export function firefoxEngine(): Engine {
       browser: 'firefox',
       executablePath: firefoxPath(process.env),
       headless: true,
-      extraPrefsFirefox: { 'intl.accept_languages': 'fa-IR', 'intl.locale.requested': 'fa-IR' },
+      extraPrefsFirefox: {
+        'intl.accept_languages': 'fa-IR',
+        'intl.locale.requested': 'fa-IR',
+        // Scrollbars drawn over the page, as on phones and most desktops: headless Firefox would
+        // otherwise take 12 px of the width for one.
+        'ui.useOverlayScrollbars': 1,
+      },
     }))
   return {
     name: 'firefox',
@@ -347,14 +354,37 @@ function webkitTab(driver: WebDriver): Tab {
       await element.click()
     },
     async screenshot(file) {
-      // WebDriver's screenshot is the window's: the window grows to the page's height for it.
-      const [width, height, full] = (await driver.executeScript(
-        'return [innerWidth, innerHeight, document.documentElement.scrollHeight]',
-      )) as number[]
-      await size(width!, Math.min(full!, 16_000))
+      // WebDriver's screenshot is the window's: the page is taken a window at a time and joined. A
+      // window as tall as the page would stretch whatever is sized by the window's height.
+      const [height, full] = (await driver.executeScript(
+        'return [innerHeight, document.documentElement.scrollHeight]',
+      )) as [number, number]
+      const parts: { input: Buffer; top: number; left: number }[] = []
+      let width = 0
+      for (let top = 0; top < full; top += height) {
+        // The shot waits for two frames, so that it shows the page at its new place.
+        const at = (await driver.executeAsyncScript(
+          `const done = arguments[arguments.length - 1]
+           window.scrollTo({ top: arguments[0], behavior: 'instant' })
+           requestAnimationFrame(() => requestAnimationFrame(() => done(scrollY)))`,
+          top,
+        )) as number
+        const shot = sharp(Buffer.from(await driver.takeScreenshot(), 'base64'))
+        const { width: shotWidth = 0, height: shotHeight = 0 } = await shot.metadata()
+        width = shotWidth
+        // The last window stops at the page's end: only what the ones before did not show is kept.
+        const skip = top - at
+        const keep = Math.min(shotHeight - skip, full - top)
+        if (keep <= 0) break
+        parts.push({
+          input: await shot.extract({ left: 0, top: skip, width, height: keep }).toBuffer(),
+          top,
+          left: 0,
+        })
+      }
       await driver.executeScript('window.scrollTo({ top: 0, behavior: "instant" })')
-      writePng(file, await driver.takeScreenshot())
-      await size(width!, height!)
+      const page = sharp({ create: { width, height: full, channels: 3, background: '#ffffff' } })
+      writePng(file, await page.composite(parts).png().toBuffer())
     },
     close: () => driver.quit(),
   }

@@ -150,8 +150,36 @@ export async function everyScreen(tab: Tab, base: string, width: number, dir: st
     ).toEqual([1, 1])
     expect(await sticksOut(tab), what).toEqual([])
     expect(await tab.errors(), what).toEqual([])
-    await tab.screenshot(join(dir, `${screen.shot}-${width}.png`))
+    await photograph(tab, join(dir, `${screen.shot}-${width}.png`))
   }
+}
+
+/**
+ * Takes the whole page after scrolling through it as a visitor would, so that the pictures left to load
+ * lazily have arrived (a picture that fails counts as arrived: the photograph shows it missing).
+ */
+async function photograph(tab: Tab, file: string): Promise<void> {
+  await tab.evaluate(async () => {
+    const inView = (image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect()
+      return (
+        box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+      )
+    }
+    for (let top = 0; top < document.documentElement.scrollHeight; top += innerHeight) {
+      window.scrollTo({ top, behavior: 'instant' })
+      const pictures = [...document.images].filter((image) => inView(image) && !image.complete)
+      const arrived = pictures.map(
+        (image) =>
+          new Promise(
+            (done) => image.addEventListener('load', done) || image.addEventListener('error', done),
+          ),
+      )
+      await Promise.race([Promise.all(arrived), new Promise((done) => setTimeout(done, 3000))])
+    }
+    window.scrollTo({ top: 0, behavior: 'instant' })
+  })
+  await tab.screenshot(file)
 }
 
 /** What has the focus: tag, classes and text, or "body" when focus fell to the document. */
