@@ -252,6 +252,8 @@ export function webkitEngine(): Engine {
         XDG_CACHE_HOME: join(home, 'cache'),
         XDG_DATA_HOME: join(home, 'data'),
         LANG: 'fa_IR.UTF-8',
+        // Nothing written behind the browser's back once it has quit, so its folder can go.
+        MESA_SHADER_CACHE_DISABLE: 'true',
         LANGUAGE: 'fa_IR',
         // No accessibility bus on this X server: without this GTK waits for one at every start.
         NO_AT_BRIDGE: '1',
@@ -301,18 +303,27 @@ const WATCH_ERRORS = `if (!window.__passErrors) {
 }`
 
 function webkitTab(driver: WebDriver): Tab {
-  /** What the window adds around the page, measured once: the window is sized, the page is wanted. */
-  let frame: { width: number; height: number } | undefined
+  /**
+   * Sizes the window so that its page area is `width` × `height`. GTK sizes a window some time after
+   * it is asked to, and what the window adds around the page is known only once it is drawn: the
+   * size is asked again until the page has it.
+   */
   const size = async (width: number, height: number) => {
-    if (!frame) {
+    const until = Date.now() + 5_000
+    for (;;) {
       const rect = await driver.manage().window().getRect()
-      const inner = (await driver.executeScript('return [innerWidth, innerHeight]')) as number[]
-      frame = { width: rect.width - inner[0]!, height: rect.height - inner[1]! }
+      const [innerWidth, innerHeight] = (await driver.executeScript(
+        'return [innerWidth, innerHeight]',
+      )) as number[]
+      if (innerWidth === width && innerHeight === height) return
+      if (Date.now() > until)
+        throw new Error(`WebKit's page stays ${innerWidth} × ${innerHeight} px, not ${width} × ${height}`)
+      await driver
+        .manage()
+        .window()
+        .setRect({ width: width + rect.width - innerWidth!, height: height + rect.height - innerHeight! })
+      await new Promise((next) => setTimeout(next, 50))
     }
-    await driver
-      .manage()
-      .window()
-      .setRect({ width: width + frame.width, height: height + frame.height })
   }
   const keys = { Tab: Key.TAB, Enter: Key.ENTER, Space: Key.SPACE } as const
   return {
@@ -323,11 +334,7 @@ function webkitTab(driver: WebDriver): Tab {
       await driver.executeScript(WATCH_ERRORS)
     },
     errors: async () => (await driver.executeScript('return window.__passErrors || []')) as string[],
-    async resize(width, height) {
-      await size(width, height)
-      const inner = (await driver.executeScript('return [innerWidth, innerHeight]')) as number[]
-      if (inner[0] !== width) throw new Error(`WebKit's page is ${inner[0]} px wide, not ${width}`)
-    },
+    resize: size,
     evaluate: (fn, ...args) =>
       driver
         .executeAsyncScript(

@@ -171,9 +171,10 @@ async function photograph(tab: Tab, file: string): Promise<void> {
       const pictures = [...document.images].filter((image) => inView(image) && !image.complete)
       const arrived = pictures.map(
         (image) =>
-          new Promise(
-            (done) => image.addEventListener('load', done) || image.addEventListener('error', done),
-          ),
+          new Promise((done) => {
+            image.addEventListener('load', done)
+            image.addEventListener('error', done)
+          }),
       )
       await Promise.race([Promise.all(arrived), new Promise((done) => setTimeout(done, 3000))])
     }
