@@ -35,8 +35,8 @@ export interface Tab {
   click(selector: string): Promise<void>
   /** Uncaught script errors and rejections of the page since it was opened (for WebKit: since its load). */
   errors(): Promise<string[]>
-  /** The whole page, not only what the window shows, as PNG. */
-  screenshot(file: string): Promise<void>
+  /** The whole page as PNG, or with `whole` false what the window shows. */
+  screenshot(file: string, whole?: boolean): Promise<void>
   close(): Promise<void>
 }
 
@@ -119,7 +119,7 @@ function playwrightTab(page: PlaywrightPage): Tab {
     press: (key) => page.keyboard.press(key === 'Space' ? ' ' : key),
     click: (selector) => page.locator(selector).first().click(),
     errors: async () => errors,
-    screenshot: async (file) => writePng(file, await page.screenshot({ fullPage: true })),
+    screenshot: async (file, whole = true) => writePng(file, await page.screenshot({ fullPage: whole })),
     close: () => page.context().close(),
   }
 }
@@ -173,7 +173,8 @@ function firefoxTab(page: PuppeteerPage, close: () => Promise<void>): Tab {
     },
     click: (selector) => page.click(selector),
     errors: async () => errors,
-    screenshot: async (file) => writePng(file, Buffer.from(await page.screenshot({ fullPage: true }))),
+    screenshot: async (file, whole = true) =>
+      writePng(file, Buffer.from(await page.screenshot({ fullPage: whole }))),
     close,
   }
 }
@@ -360,7 +361,14 @@ function webkitTab(driver: WebDriver): Tab {
       )
       await element.click()
     },
-    async screenshot(file) {
+    async screenshot(file, whole = true) {
+      if (!whole) {
+        // As below: the shot shows the page once two frames have been drawn since the last change.
+        await driver.executeAsyncScript(
+          'const done = arguments[0]; requestAnimationFrame(() => requestAnimationFrame(done))',
+        )
+        return writePng(file, await driver.takeScreenshot())
+      }
       // WebDriver's screenshot is the window's: the page is taken a window at a time and joined. A
       // window as tall as the page would stretch whatever is sized by the window's height.
       const [height, full] = (await driver.executeScript(

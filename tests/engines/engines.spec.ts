@@ -86,7 +86,7 @@ for (const name of ENGINES) {
       test.setTimeout(60_000)
       const tab = await (await engines(name)).open(375, 800)
       try {
-        await cartAndComparison(tab, site.url)
+        await cartAndComparison(tab, site.url, shotsDir(name))
       } finally {
         await tab.close()
       }

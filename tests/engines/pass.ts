@@ -322,7 +322,7 @@ const chooseFirstBrand = (tab: Tab) =>
  * popup closed; on the order screen a brand compared, a model put on the comparison list and taken
  * off again, the cart's line removed; totals follow every change.
  */
-export async function cartAndComparison(tab: Tab, base: string): Promise<void> {
+export async function cartAndComparison(tab: Tab, base: string, dir: string): Promise<void> {
   await open(tab, `${base}/products/`)
   const product = await firstHref(tab, '.product-cards a')
   await open(tab, base + product!)
@@ -351,6 +351,7 @@ export async function cartAndComparison(tab: Tab, base: string): Promise<void> {
   )
   await waitForCount(tab, POPUP_DELETE, 2)
   const totalOfTwo = await text(tab, '.the-header__total-value')
+  await tab.screenshot(join(dir, 'cart-popup-375.png'), false)
   await tab.click(POPUP_DELETE)
   await waitForCount(tab, POPUP_DELETE, 1)
   expect(await text(tab, `${POPUP} tbody td`)).toBe(models[1])
@@ -380,6 +381,11 @@ export async function cartAndComparison(tab: Tab, base: string): Promise<void> {
     compared,
   ])
   expect(await text(tab, '#order-comparison-title bdi')).toBe(brand)
+  // As it opens: a pointer's click would scroll the box to the button it presses.
+  await tab.evaluate(() =>
+    document.querySelector('#order-comparison-title')!.scrollIntoView({ behavior: 'instant' }),
+  )
+  await tab.screenshot(join(dir, 'comparison-375.png'), false)
   await tab.click(`${compared} button`)
   await waitForCount(tab, '.order-compare-cart tbody tr', 1)
   await tab.click('.order-compare-cart .order-invoice__delete')
