@@ -25,8 +25,9 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'chromium', testDir: 'tests/e2e' },
-    // The pass that Firefox and WebKit walk beside Chromium (see tests/engines/engines.spec.ts).
+    // The pass that Firefox and WebKit walk beside Chromium (see tests/engines/engines.spec.ts); first,
+    // so that its longer tests start early and run beside the others rather than after them.
     { name: 'engines', testDir: 'tests/engines' },
+    { name: 'chromium', testDir: 'tests/e2e' },
   ],
 })
