@@ -244,8 +244,10 @@ export function webkitEngine(): Engine {
     writeFileSync(join(home, 'config', 'gtk-3.0', 'gtk.css'), SMALL_TOOLBAR)
     const xvfb = await startXvfb()
     const port = await freePort()
+    // A process group of its own, which the browsers it starts join: stopping the group stops them too.
     const driver = spawn(process.env.WEBKIT_DRIVER_PATH || 'WebKitWebDriver', [`--port=${port}`], {
       stdio: 'ignore',
+      detached: true,
       env: {
         ...process.env,
         DISPLAY: xvfb.display,
@@ -261,11 +263,20 @@ export function webkitEngine(): Engine {
       },
     })
     const url = `http://127.0.0.1:${port}`
+    const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null
+    // A worker that ends without its teardown takes the driver's group and the X server with it.
+    const orphans = () => {
+      if (running(driver)) process.kill(-driver.pid!, 'SIGTERM')
+      if (running(xvfb.process)) xvfb.process.kill()
+    }
+    process.once('exit', orphans)
     const stop = async () => {
+      process.off('exit', orphans)
       for (const child of [driver, xvfb.process]) {
-        if (child.exitCode !== null || child.signalCode !== null) continue
+        if (!running(child)) continue
         const ended = new Promise((done) => child.once('exit', done))
-        child.kill()
+        if (child === driver) process.kill(-driver.pid!, 'SIGTERM')
+        else child.kill()
         await ended
       }
       rmSync(home, { recursive: true, force: true, maxRetries: 3 })
