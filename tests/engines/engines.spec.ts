@@ -75,7 +75,7 @@ for (const name of ENGINES) {
         test.setTimeout(60_000)
         const tab = await (await engines(name)).open(width, 800)
         try {
-          await purchaseByKeyboard(tab, site.url)
+          await purchaseByKeyboard(tab, site.url, width, shotsDir(name))
         } finally {
           await tab.close()
         }

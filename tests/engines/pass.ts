@@ -261,14 +261,35 @@ const CART_BUTTON = '.the-header__cart'
 const POPUP = '.the-header__popup'
 const POPUP_DELETE = '.the-header__popup .the-header__delete'
 
+/** After a navigation, focus moves to the new screen's main or into it: Tab goes on from there. */
+const focusOnScreen = (tab: Tab) =>
+  waitUntil(
+    tab,
+    'focus on the new screen',
+    () => {
+      const main = document.querySelector('main')
+      return !!main && !!document.activeElement && main.contains(document.activeElement)
+    },
+    [],
+  )
+
 /**
  * The purchase path with the keyboard alone: a product opened from the list with Enter, a model put
  * into the cart with Enter, the cart popup opened from its button, the order screen reached from the
  * popup and its pay button reached and followed.
  */
-export async function purchaseByKeyboard(tab: Tab, base: string): Promise<void> {
+export async function purchaseByKeyboard(tab: Tab, base: string, width: number, dir: string): Promise<void> {
+  /** What the window shows with the focus where it is: how each engine draws the ring. */
+  const focusShot = async (name: string) => {
+    // The toolkit's focus shadow fades in: the picture waits for the fade.
+    await tab.evaluate(() =>
+      Promise.all((document.activeElement?.getAnimations() ?? []).map((animation) => animation.finished)),
+    )
+    await tab.screenshot(join(dir, `focus-${name}-${width}.png`), false)
+  }
   await open(tab, `${base}/products/`)
   await tabTo(tab, '.product-cards a')
+  await focusShot('card')
   const name = await tab.evaluate(() => (document.activeElement?.textContent ?? '').trim())
   await tab.press('Enter')
   await waitForPath(tab, /^\/products\/[^/]+\/\?id=/)
@@ -276,8 +297,10 @@ export async function purchaseByKeyboard(tab: Tab, base: string): Promise<void> 
     PRODUCT_ADD,
   ])
   expect(await text(tab, 'main h1'), `${tab.engine}: the product opened`).toBe(name)
+  await focusOnScreen(tab)
 
   await tabTo(tab, PRODUCT_ADD)
+  await focusShot('add')
   await tab.press('Enter')
   await waitUntil(
     tab,
@@ -297,12 +320,15 @@ export async function purchaseByKeyboard(tab: Tab, base: string): Promise<void> 
     [POPUP],
   )
   await tabTo(tab, `${POPUP} a.btn-danger`)
+  await focusShot('popup-buy')
   await tab.press('Enter')
   await waitForPath(tab, /^\/order\/?$/)
   await settle(tab)
+  await focusOnScreen(tab)
   expect(await count(tab, '.order-cart tbody tr'), `${tab.engine}: the line on the order screen`).toBe(1)
 
   await tabTo(tab, '.order-cart a.btn-success')
+  await focusShot('pay')
   await tab.press('Enter')
   await waitForPath(tab, /^\/payment\/$/)
 }
