@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path'
 import { expect } from '@playwright/test'
+import sharp from 'sharp'
 import type { Tab } from './drivers'
 
 /** Polls a page function until it answers what `accept` takes, like Playwright's `expect.poll`. */
@@ -394,6 +395,24 @@ export async function cartAndComparison(tab: Tab, base: string, dir: string): Pr
   await navigate(tab, '/order/')
   await settle(tab)
   expect(await count(tab, '.order-cart tbody tr')).toBe(1)
+  // The invoice's first line is striped as drawn, not only as styled: read off the photograph.
+  const cell = await tab.evaluate(() => {
+    const box = document.querySelector('.order-cart tbody td')!
+    box.scrollIntoView({ block: 'center', behavior: 'instant' })
+    const { left, top } = box.getBoundingClientRect()
+    return { x: Math.round(left) + 4, y: Math.round(top) + 4 }
+  })
+  const invoice = join(dir, 'order-line-375.png')
+  await tab.screenshot(invoice, false)
+  const { data } = await sharp(invoice)
+    .extract({ left: cell.x, top: cell.y, width: 1, height: 1 })
+    .raw()
+    .toBuffer({
+      resolveWithObject: true,
+    })
+  expect([...data.subarray(0, 3)], `${tab.engine}: the stripe of the invoice's first line`).toEqual([
+    242, 242, 242,
+  ])
   await waitUntil(
     tab,
     'brands in the select',
