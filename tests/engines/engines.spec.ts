@@ -27,6 +27,7 @@ import {
   headerOrders,
   navigate,
   open,
+  postCardShade,
   purchaseByKeyboard,
   shotsDir,
   shownScreen,
@@ -66,6 +67,7 @@ for (const name of ENGINES) {
         const tab = await (await engines(name)).open(width, 800)
         try {
           await everyScreen(tab, site.url, width, shotsDir(name))
+          if (width === 375) await postCardShade(tab, site.url, shotsDir(name))
         } finally {
           await tab.close()
         }

@@ -477,3 +477,30 @@ export async function headerOrders(tab: Tab, base: string): Promise<{ tabbed: st
   }
   return { tabbed, drawn }
 }
+
+/**
+ * The shade at the foot of a post card's picture, as drawn: on the about screen the card without a
+ * picture shows the fallback, light grey, so the shade is plain to read off the photograph.
+ */
+export async function postCardShade(tab: Tab, base: string, dir: string): Promise<void> {
+  await open(tab, `${base}/blog/about/`)
+  const at = await tab.evaluate(() => {
+    const picture = document.querySelector('.posts-strip__fallback')!.closest('.posts-strip__picture')!
+    picture.scrollIntoView({ block: 'start', behavior: 'instant' })
+    const box = picture.getBoundingClientRect()
+    return {
+      x: Math.round(box.left + box.width / 2),
+      middle: Math.round(box.top + box.height / 2),
+      foot: Math.round(box.bottom) - 2,
+    }
+  })
+  const file = join(dir, 'post-card-shade-375.png')
+  await tab.screenshot(file, false)
+  const red = async (y: number) =>
+    (await sharp(file).extract({ left: at.x, top: y, width: 1, height: 1 }).raw().toBuffer())[0]!
+  const [middle, foot] = [await red(at.middle), await red(at.foot)]
+  expect(
+    middle - foot,
+    `${tab.engine}: the shade at the foot of a post card (${middle} above, ${foot} at the foot)`,
+  ).toBeGreaterThan(30)
+}
