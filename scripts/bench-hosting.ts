@@ -5,14 +5,16 @@
  *     host and against nginx: their memory and whether another client is still answered;
  *   - 500 visitors opening the home screen within 10 s: the requests that reach the content server
  *     when the browsers read it directly, and when they read it through nginx's content cache;
- *   - slow request heads (20,000 connections from 127.0.0.2, one byte each every 10 s) against the
+ *   - slow request heads (20,000 connections from 127.0.0.2, one byte each every 10 s) and slow
+ *     request bodies (10,000 connections from ten addresses, one byte each every 3 s) against the
  *     static host, and another client's requests meanwhile;
  *   - requests one after another on one kept-alive connection, and how soon the last one's close comes;
  *   - the bytes of the content answers through the cache, plain, gzip and brotli (with nginx's brotli
  *     modules installed), and Lighthouse mobile on /products with the site reading its content
  *     through the cache on its own origin.
  *
- *   npm run bench:hosting [-- --connections 2000 --requests 1000 --visitors 500 --runs 3 --slow 20000]
+ *   npm run bench:hosting [-- --connections 2000 --requests 1000 --visitors 500 --runs 3 --slow 20000
+ *     --slow-bodies 10000]
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
@@ -27,12 +29,12 @@ import {
   homeVisitRequests,
   homeVisitors,
   keepAliveLatency,
-  slowHeads,
+  slowRequests,
   spawnStaticHost,
   wireSizes,
   type FloodResult,
   type KeepAliveResult,
-  type SlowHeadsResult,
+  type SlowRequestsResult,
   type WireSizes,
 } from './lib/bench/hosting'
 import { nginxConfig } from './lib/hosting/nginx'
@@ -41,10 +43,11 @@ import { audit, medianFigures, startChromium, type AuditRun } from './lib/bench/
 
 const run = promisify(execFile)
 const USAGE =
-  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --runs N --slow N]\n' +
-  'A pipelined flood against the static host and nginx, slow request heads, the content requests of\n' +
-  "home visitors with and without the content cache, the content answers' bytes and Lighthouse on\n" +
-  '/products through the cache; written to bench/HOSTING.md.'
+  'usage: npm run bench:hosting [-- --connections N --requests N --visitors N --runs N --slow N ' +
+  '--slow-bodies N]\n' +
+  'A pipelined flood against the static host and nginx, slow request heads and bodies, the content\n' +
+  "requests of home visitors with and without the content cache, the content answers' bytes and\n" +
+  'Lighthouse on /products through the cache; written to bench/HOSTING.md.'
 
 const whole = (name: string, raw: string) => {
   if (!/^[1-9]\d*$/.test(raw)) throw new UsageError(`--${name} takes a whole number above 0`)
@@ -77,9 +80,16 @@ async function main() {
       value: 'N',
       description: 'connections sending slow request heads (20000)',
     },
+    'slow-bodies': {
+      type: 'string',
+      default: '10000',
+      value: 'N',
+      description: 'connections sending slow request bodies, from ten addresses (10000)',
+    },
     runs: { type: 'string', default: '3', value: 'N', description: 'Lighthouse runs on /products (3)' },
   })
   const slow = whole('slow', flags.slow)
+  const slowBodies = whole('slow-bodies', flags['slow-bodies'])
   const connections = whole('connections', flags.connections)
   const requests = whole('requests', flags.requests)
   const visitors = whole('visitors', flags.visitors)
@@ -131,21 +141,41 @@ async function main() {
       }
     }
 
-    // Each on a fresh host too: the slow heads, then requests on one kept-alive connection.
+    // Each on a fresh host too: the slow heads, then requests on one kept-alive connection; the slow
+    // bodies on a host of their own.
     const slowHost = await spawnStaticHost(dist)
-    let slowResult: SlowHeadsResult
+    let slowResult: SlowRequestsResult
     let keepAlive: KeepAliveResult
     try {
-      slowResult = await slowHeads({
+      slowResult = await slowRequests({
         port: slowHost.port,
+        pid: slowHost.child.pid!,
+        kind: 'head',
         connections: slow,
-        from: '127.0.0.2',
+        from: ['127.0.0.2'],
         holdMs: 20_000,
         byteEveryMs: 10_000,
+        probeEveryMs: 500,
       })
       keepAlive = await keepAliveLatency({ port: slowHost.port, path: '/robots.txt', requests: 99 })
     } finally {
       slowHost.child.kill()
+    }
+    const bodiesHost = await spawnStaticHost(dist)
+    let slowBodiesResult: SlowRequestsResult
+    try {
+      slowBodiesResult = await slowRequests({
+        port: bodiesHost.port,
+        pid: bodiesHost.child.pid!,
+        kind: 'body',
+        connections: slowBodies,
+        from: Array.from({ length: 10 }, (_, at) => `127.0.0.${11 + at}`),
+        holdMs: 20_000,
+        byteEveryMs: 3_000,
+        probeEveryMs: 100,
+      })
+    } finally {
+      bodiesHost.child.kill()
     }
 
     const host = await spawnStaticHost(dist)
@@ -215,6 +245,7 @@ async function main() {
       machine: `Node ${process.version}, ${cpus().length} cores`,
       floods,
       slowHeads: slowResult,
+      slowBodies: slowBodiesResult,
       keepAlive,
       homeVisitRequests: direct.map((url) => url.slice(content.url.length)),
       withoutCache,
@@ -236,7 +267,8 @@ function report(result: {
   generatedAt: string
   machine: string
   floods: { host: string; result: FloodResult }[]
-  slowHeads: SlowHeadsResult
+  slowHeads: SlowRequestsResult
+  slowBodies: SlowRequestsResult
   keepAlive: KeepAliveResult
   homeVisitRequests: string[]
   withoutCache: Awaited<ReturnType<typeof homeVisitors>>
@@ -244,6 +276,7 @@ function report(result: {
   sizes: WireSizes[]
   productsLighthouse: ReturnType<typeof medianFigures>
 }): string {
+  const bodies = result.slowBodies
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB (${bytes} B)`
   const lh = result.productsLighthouse
   const lines = [
@@ -273,6 +306,17 @@ function report(result: {
     '| still open at the end | other client: requests | failed | median | slowest |',
     '| --- | --- | --- | --- | --- |',
     `| ${result.slowHeads.stillOpen} | ${result.slowHeads.probes} | ${result.slowHeads.probesFailed} | ${result.slowHeads.probeMedianMs} ms | ${result.slowHeads.probeMaxMs} ms |`,
+    '',
+    '## Slow request bodies',
+    '',
+    `${bodies.connections} connections from ${bodies.addresses} addresses (127.0.0.11 onwards) each send a`,
+    '`POST /` head announcing a body of 1 MB, then one byte of it every 3 s, held',
+    `${bodies.holdSeconds} s, against \`scripts/serve.ts\`; meanwhile another client on 127.0.0.1 sends a`,
+    'fresh `GET /robots.txt` every 100 ms.',
+    '',
+    "| host's open files: all open | peak | after 5 s | at the end | other client: requests | failed | median | p99 |",
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
+    `| ${bodies.hostFiles.opened} | ${bodies.hostFiles.peak} | ${bodies.hostFiles.after5s} | ${bodies.hostFiles.atEnd} | ${bodies.probes} | ${bodies.probesFailed} | ${bodies.probeMedianMs} ms | ${bodies.probeP99Ms} ms |`,
     '',
     '## One kept-alive connection',
     '',

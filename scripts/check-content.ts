@@ -16,7 +16,7 @@ const FLAGS = {
   origin: {
     type: 'string',
     value: 'https://shop.example',
-    description: "also check CORS for the site's origin",
+    description: "also check CORS for the site's origin (none is needed when it is URL_API's own)",
   },
   json: { type: 'boolean', description: 'print the report as JSON' },
   timeout: {

@@ -5,7 +5,13 @@
  * so a failure leaves the previous one as it was.
  *
  * `--if-changed` renders in memory and leaves `dist` untouched when the content server's answers, the
- * settings, the bundles and so the documents are those of the current generation.
+ * settings, the bundles and so the documents are those of the current generation (or, after a
+ * rollback, of the generation rolled back from, which the timer is not to bring back).
+ *
+ * The content server is read at `GENERATOR_URL_API` (`URL_API` unless set), the documents naming
+ * `URL_API` all the same. It must answer itself: a request that fails, a 5xx and an answer a cache
+ * gave from its stale copy fail the generation, so "nothing changed" is said only on the content
+ * server's word. How the attempt ended is written to `dist.status.json` for the health command.
  *
  * Every content answer read is bounded (`--max-answer-mb`, 16 by default; see ./lib/paging), and
  * none may come from a redirect to another origin, with the content check or without it: either
@@ -17,19 +23,26 @@ import { pathToFileURL } from 'node:url'
 import type { WindowLike } from 'dompurify'
 import { buildBundles } from './build'
 import { commandFlags } from './lib/cli'
-import { loadBuildSettings, SettingsError } from './lib/settings'
+import { loadGeneratorSettings, SettingsError } from './lib/settings'
 import { documentStyles } from './lib/document/styles'
 import { vendorFiles } from './lib/document/vendor'
 import { composeDocument, startAssets, type Manifest } from './lib/document/compose'
 import { pictureReader } from './lib/document/inline-pictures'
 import { requireContent } from './lib/content-check'
+import { contentServerReach, unanswered } from './lib/content-check/reach'
 import { shopStructuredData, siteFiles } from './lib/findability/findability'
 import { contentSecurityPolicy, headersFile, inlineScriptsOf } from './lib/document/csp'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../src/app/routes'
 import { startHints } from '../src/app/start-hints'
 import type { Settings } from '../src/app/settings'
 import type { renderRoute as RenderRoute } from '../src/app/entry-server'
-import { currentGeneration, publishGeneration, stageGeneration } from './lib/hosting/generations'
+import {
+  currentGeneration,
+  currentRollback,
+  publishGeneration,
+  stageGeneration,
+  writeGenerationStatus,
+} from './lib/hosting/generations'
 import { filesUnder } from './lib/hosting/precompress'
 import { MAX_ANSWER_BYTES, PageMemo } from './lib/paging'
 import { SITEMAP_FIELDS } from './lib/findability/sitemap'
@@ -41,6 +54,8 @@ const OUT = resolve('dist')
 
 export interface GenerateOptions {
   settings?: Settings
+  /** Where the content server is read (with `settings`; `settings.UrlApi` unless given). */
+  contentUrl?: string
   outDir?: string
   /** Generate without checking the content server first. */
   skipContentCheck?: boolean
@@ -58,22 +73,48 @@ export interface GenerateResult {
   changed: boolean
 }
 
+/** Generates, and records how the attempt ended beside `dist` (`dist.status.json`), failures too. */
 export async function generate(options: GenerateOptions = {}): Promise<GenerateResult> {
-  const log = options.log ?? ((line) => console.log(line))
   const outDir = resolve(options.outDir ?? OUT)
+  try {
+    const result = await generateSite(outDir, options)
+    writeGenerationStatus(outDir, {
+      time: new Date().toISOString(),
+      result: result.changed ? 'published' : 'unchanged',
+      generation: currentGeneration(outDir)?.id,
+    })
+    return result
+  } catch (failure) {
+    writeGenerationStatus(outDir, {
+      time: new Date().toISOString(),
+      result: 'failed',
+      generation: currentGeneration(outDir)?.id,
+      message: failure instanceof Error ? failure.message : String(failure),
+    })
+    throw failure
+  }
+}
+
+async function generateSite(outDir: string, options: GenerateOptions): Promise<GenerateResult> {
+  const log = options.log ?? ((line) => console.log(line))
   const BUILD = resolve(process.env.STOREFRONT_BUILD_DIR ?? '.build')
   // Settings are checked before anything is built or fetched.
-  const settings = options.settings ?? loadBuildSettings()
+  const { settings, contentUrl } = options.settings
+    ? { settings: options.settings, contentUrl: options.contentUrl ?? options.settings.UrlApi }
+    : loadGeneratorSettings()
   const maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES
+  // A content server that does not answer is said in one line, before anything is built.
+  const reach = await contentServerReach(contentUrl)
+  if (!reach.answers) throw new Error(unanswered(contentUrl, reach))
   // The lists the check reads in full are read once: the sitemap takes what it needs of them.
   const memo = new PageMemo(SITEMAP_FIELDS)
   if (!options.skipContentCheck) {
     // A content server that is not set up as the screens expect is named before anything is built.
     log('checking the content server…')
-    const report = await requireContent({ urlApi: settings.UrlApi, maxAnswerBytes, memo })
+    const report = await requireContent({ urlApi: contentUrl, maxAnswerBytes, memo })
     if (report.warnings > 0)
       log(
-        `content check: ${report.warnings} warnings (URL_API=${settings.UrlApi} npm run check-content shows them)`,
+        `content check: ${report.warnings} warnings (URL_API=${contentUrl} npm run check-content shows them)`,
       )
   }
   log('building bundles…')
@@ -92,7 +133,7 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
 
   const documents: { file: string; html: string; path: string }[] = []
   // Whatever the generation reads from the content server is part of what it is made from.
-  const reads = recordContentReads(settings.UrlApi, maxAnswerBytes)
+  const reads = recordContentReads(settings.UrlApi, maxAnswerBytes, contentUrl)
   let site: Awaited<ReturnType<typeof siteFiles>> | undefined
   try {
     for (const route of DOCUMENT_ROUTES) {
@@ -123,7 +164,7 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
     site = settings.siteUrl
       ? await siteFiles({
           siteUrl: settings.siteUrl,
-          urlApi: settings.UrlApi,
+          urlApi: contentUrl,
           documents: documents.filter(({ file }) => file !== FALLBACK_DOCUMENT).map(({ path }) => path),
           robots: readFileSync(join(BUILD, 'client', 'robots.txt'), 'utf8'),
           maxAnswerBytes,
@@ -156,9 +197,18 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
 
   // The pages the sitemap took from the check are content the site is made from too.
   const inputs = fingerprint({ settings, manifest, reads: [...reads.list(), ...memo.reads()], documents })
-  if (options.ifChanged && currentGeneration(outDir)?.inputs === inputs) {
-    log(`nothing changed since the last generation: ${outDir} left as it was`)
-    return { documents: documents.map((d) => d.file), changed: false }
+  if (options.ifChanged) {
+    const rolledBackFrom = currentRollback(outDir)?.from
+    const same =
+      currentGeneration(outDir)?.inputs === inputs
+        ? 'the last generation'
+        : rolledBackFrom?.inputs === inputs
+          ? `generation ${rolledBackFrom.id}, which was rolled back`
+          : undefined
+    if (same !== undefined) {
+      log(`nothing changed since ${same}: ${outDir} left as it was`)
+      return { documents: documents.map((d) => d.file), changed: false }
+    }
   }
 
   log('writing the site…')
@@ -211,8 +261,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const flags = commandFlags(
     'generate',
     'usage: npm run generate [-- --if-changed] [--out DIR] [--skip-content-check] [--max-answer-mb N]\n' +
-      'Checks the settings and the content server, builds, renders every document and publishes them as a\n' +
-      'new generation of dist/ (settings from the environment and the .env files).\n' +
+      'Checks the settings and the content server (read at GENERATOR_URL_API, else URL_API), builds,\n' +
+      'renders every document and publishes them as a new generation of dist/ (settings from the\n' +
+      'environment and the .env files); fails when the content server itself does not answer.\n' +
       `Exit status: 0 published, ${UNCHANGED_STATUS} nothing changed (--if-changed), 1 failed (the site is left as it was),\n` +
       '2 called wrongly.',
     {

@@ -1,7 +1,8 @@
 /**
  * The storefront against a real WordPress: starts one holding the sample shop, checks that it answers
  * as the sample content server does, generates the documents against it and runs the browser tests
- * that do not need the sample server's control endpoints. Ends with one line `N passed, N failed`.
+ * that do not need the sample server's control endpoints, then the tests that change its records (the
+ * publish notices of saves). Ends with one line `N passed, N failed`.
  *
  *   npm run test:wordpress [-- [--state-dir <folder>] [Playwright files, filters and flags]]
  *
@@ -22,12 +23,12 @@ import {
 } from './lib/test-run'
 import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress/runner'
 
-const SUITES = 2
+const SUITES = 3
 
 const USAGE = `usage: npm run test:wordpress [-- [--state-dir <folder>] [Playwright files, filters and flags]]
 Starts a real WordPress holding the sample shop, runs the parity test of the sample content server
 against it, then the browser tests that do not need the sample server against documents generated for
-it; ends with one line "N passed, N failed".
+it, then the tests that change its records; ends with one line "N passed, N failed".
 
   --state-dir <folder>  the WordPress state folder (.wordpress unless given, or WORDPRESS_STATE_DIR)
   -h, --help            prints this and exits
@@ -80,10 +81,13 @@ async function main(): Promise<void> {
   mkdirSync(runDir, { recursive: true })
   const started = Date.now()
   try {
-    const wordpress = await startWordPress({
-      stateDir: stateDirFrom(stateDir),
-      log: (line) => console.log(line),
-    })
+    const folder = stateDirFrom(stateDir)
+    const wordpress = await startWordPress({ stateDir: folder, log: (line) => console.log(line) })
+    const wordpressEnv = {
+      ...process.env,
+      WORDPRESS_URL: wordpress.url,
+      WORDPRESS_STATE_DIR: resolve(folder),
+    }
     console.log(`WordPress ready at ${wordpress.url} after ${((Date.now() - started) / 1000).toFixed(1)} s`)
     try {
       const parityReport = join(runDir, 'parity.json')
@@ -98,7 +102,7 @@ async function main(): Promise<void> {
           '--reporter=json',
           `--outputFile=${parityReport}`,
         ],
-        { ...process.env, WORDPRESS_URL: wordpress.url },
+        wordpressEnv,
       )
       add(vitestCounts(parityReport, parity))
 
@@ -114,6 +118,23 @@ async function main(): Promise<void> {
         E2E_REPORT: report,
       })
       add(playwrightCounts(report, code))
+
+      // Last, as they change records the tests above read (and put them back).
+      const changesReport = join(runDir, 'changes.json')
+      const changes = await run(
+        'npx',
+        [
+          'vitest',
+          'run',
+          '--config',
+          'tests/wordpress/changes/vitest.config.ts',
+          '--reporter=default',
+          '--reporter=json',
+          `--outputFile=${changesReport}`,
+        ],
+        wordpressEnv,
+      )
+      add(vitestCounts(changesReport, changes))
     } finally {
       await wordpress.close()
     }

@@ -4,8 +4,9 @@
  * Description: Lets anyone read the shop's published products and product categories through
  *   WooCommerce's REST interface (wc/v3), as the storefront's category screens do, without keys.
  *   Nothing else is opened: no writing, no edit context, no orders, customers, coupons, reports or
- *   settings, no unpublished or hidden products.
- * Version: 1.0.0
+ *   settings, no unpublished or hidden products, and no product field the shop keeps to itself (the
+ *   files it sells, the note for buyers, sales, stock figures, cost of goods).
+ * Version: 1.1.0
  * Requires PHP: 7.4
  *
  * A must-use plugin: copy this one file into wp-content/mu-plugins/ (make the folder if the site has
@@ -18,6 +19,15 @@ if (!defined('ABSPATH')) {
 
 /** The object types of WooCommerce's REST permission checks that the storefront reads. */
 const STOREFRONT_SHOP_READ_TYPES = ['product', 'product_cat'];
+
+/**
+ * The fields of WooCommerce's product answer that readers who are not staff are not given. No screen
+ * reads them; every other field, `meta_data` whole among them, stays as WooCommerce gives it.
+ */
+const STOREFRONT_SHOP_READ_STAFF_FIELDS = [
+    'downloads', 'download_limit', 'download_expiry', 'purchase_note', 'total_sales', 'stock_quantity',
+    'low_stock_amount', 'cost_of_goods_sold',
+];
 
 /**
  * The REST requests being answered, innermost last. WooCommerce's permission filter is told the access
@@ -103,3 +113,18 @@ add_filter('woocommerce_rest_product_object_query', static function ($args, $req
     $args['tax_query'] = $existing === [] ? [$visible] : ['relation' => 'AND', $existing, $visible];
     return $args;
 }, PHP_INT_MAX, 2);
+
+/**
+ * A product answered to a reader who is not staff (the readers this plugin lets in) goes without the
+ * fields above; staff, who may read private products, get WooCommerce's answer as it is.
+ */
+add_filter('woocommerce_rest_prepare_product_object', static function ($response) {
+    if (!$response instanceof WP_REST_Response || current_user_can('read_private_products')) {
+        return $response;
+    }
+    $data = $response->get_data();
+    if (is_array($data)) {
+        $response->set_data(array_diff_key($data, array_flip(STOREFRONT_SHOP_READ_STAFF_FIELDS)));
+    }
+    return $response;
+}, PHP_INT_MAX);

@@ -1212,7 +1212,6 @@ const shopProductsOldestFirst = made.map(({ entry, index }, order) => {
     sale_price: '',
     on_sale: false,
     purchasable: true,
-    total_sales: (index * 7) % 40,
     stock_status: index % 6 === 5 ? 'outofstock' : 'instock',
     categories: [{ id: entry.id, name: entry.name, slug: shopSlug(entry) }],
     tags: [],

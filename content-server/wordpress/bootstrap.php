@@ -47,7 +47,19 @@ define('WP_PLUGIN_DIR', WP_CONTENT_DIR . '/plugins');
 define('WPMU_PLUGIN_DIR', WP_CONTENT_DIR . '/mu-plugins');
 define('WP_LANG_DIR', ABSPATH . 'wp-content/languages');
 
-// A test site talks to nobody: no outgoing HTTP, no cron, no updates, no mail.
+// The receiver of publish notices and the secret they are signed with, as wp-config.php names them
+// on a shop's site; here from the state folder (`npm run wordpress -- --publish-url`, or a test).
+$storefront_publish = is_file($storefront_state . '/publish.json')
+    ? json_decode((string) file_get_contents($storefront_state . '/publish.json'), true) : null;
+if (is_array($storefront_publish) && is_string($storefront_publish['url'] ?? null)
+    && is_string($storefront_publish['secret'] ?? null)) {
+    define('STOREFRONT_PUBLISH_URL', $storefront_publish['url']);
+    define('STOREFRONT_PUBLISH_SECRET', $storefront_publish['secret']);
+}
+// A site on this machine only: application passwords work over plain http.
+define('WP_ENVIRONMENT_TYPE', 'local');
+
+// A test site talks to nobody but this machine: no outgoing HTTP elsewhere, no cron, no updates, no mail.
 define('WP_HTTP_BLOCK_EXTERNAL', true);
 define('DISABLE_WP_CRON', true);
 define('AUTOMATIC_UPDATER_DISABLED', true);

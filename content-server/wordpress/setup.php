@@ -10,6 +10,12 @@
  *   php setup.php relocate                moves the addresses stored in the content to this run's
  *                                         address (the port changes from run to run)
  *   php setup.php theme <theme>           makes an installed theme the site's active theme
+ *   php setup.php save <type> <id> <field> <value>
+ *                                         changes one record through WordPress's own functions, as
+ *                                         the editor saves it, so that every hook of a save runs (the
+ *                                         publish notice's among them); see storefront_save
+ *   php setup.php staff-password          a new application password of the site's administrator,
+ *                                         printed, for reading the shop routes as staff
  *
  * Records are written with $wpdb rather than wp_insert_post: the ids, dates and markup must arrive as
  * the records hold them, and wp_insert_post would pick its own ids and filter the markup.
@@ -36,7 +42,10 @@ match ($command) {
     'install' => storefront_install($argv[2] ?? '', $argv[3] ?? ''),
     'relocate' => storefront_relocate(),
     'theme' => storefront_activate_theme($argv[2] ?? ''),
-    default => storefront_fail("usage: php setup.php install <data folder> <fingerprint> | relocate | theme <theme>"),
+    'save' => storefront_save($argv[2] ?? '', (int) ($argv[3] ?? 0), $argv[4] ?? '', $argv[5] ?? null),
+    'staff-password' => storefront_staff_password(),
+    default => storefront_fail("usage: php setup.php install <data folder> <fingerprint> | relocate | theme <theme>"
+        . " | save <type> <id> <field> <value> | staff-password"),
 };
 
 function storefront_fail(string $message): never
@@ -97,6 +106,12 @@ function storefront_install(string $data, string $fingerprint): void
     }
     storefront_insert_unlisted_products($shop_products[0] ?? null);
     $wpdb->query('COMMIT');
+    // What WooCommerce's installer gives the administrator: the capabilities its REST routes check.
+    $administrator = get_role('administrator');
+    foreach (['manage_woocommerce', 'read_private_products', 'publish_products', 'edit_products',
+        'manage_product_terms', 'read_private_shop_orders', 'read_private_shop_coupons'] as $capability) {
+        $administrator->add_cap($capability);
+    }
     flush_rewrite_rules(false);
     update_option('storefront_content_fingerprint', $fingerprint);
 }
@@ -287,12 +302,11 @@ function storefront_insert_shop_product(array $record): void
         '_price' => $record['price'],
         '_regular_price' => $record['regular_price'],
         '_sale_price' => $record['sale_price'],
-        'total_sales' => (string) $record['total_sales'],
         '_stock_status' => $record['stock_status'],
         '_thumbnail_id' => (string) ($images[0] ?? ''),
         '_product_image_gallery' => implode(',', array_slice($images, 1)),
     ];
-    foreach ($own as $key => $value) {
+    foreach ($own + storefront_staff_only_fields($id) as $key => $value) {
         storefront_add_meta($id, $key, $value);
     }
     storefront_relate($id, storefront_term('product_type', $record['type']));
@@ -382,4 +396,102 @@ function storefront_activate_theme(string $name): void
     }
     update_option('template', $theme->get_template());
     update_option('stylesheet', $theme->get_stylesheet());
+}
+
+/**
+ * What a shop keeps to itself, stored where WooCommerce stores it, so that a test can see who is
+ * answered with it: sales, stock figures, the note buyers get after paying, the files it sells and the
+ * cost of goods.
+ */
+function storefront_staff_only_fields(int $id): array
+{
+    return [
+        'total_sales' => (string) ($id % 40),
+        '_manage_stock' => 'yes',
+        '_stock' => (string) ($id % 37),
+        '_low_stock_amount' => '3',
+        '_purchase_note' => 'کد دریافت نسخهٔ کامل: ' . $id,
+        '_downloadable_files' => serialize([
+            'file-' . $id => ['id' => 'file-' . $id, 'name' => 'دفترچه', 'file' => WP_HOME . '/wp-content/uploads/private/' . $id . '.pdf'],
+        ]),
+        '_cogs_total_value' => '1000000',
+    ];
+}
+
+/**
+ * One change of one record, through WordPress's functions as the editor makes it: `title` or
+ * `content` of a post of any shown type, a field under `acf` of a content type or a post (saved as the
+ * test site keeps ACF's fields, then ACF's save hook; a value that reads as JSON is saved as that value), a meta of a shop product (`_price`,
+ * `rank_math_title`, ...), the `name` or `description` of a product category; or, with the field
+ * `status` and the value `trash`, `publish` or `draft`, its status; `delete` as the field deletes the
+ * post for good.
+ */
+function storefront_save(string $type, int $id, string $field, ?string $value): void
+{
+    $types = ['post', 'product', 'products', 'daste', 'zirdaste', 'pdf'];
+    if ($type === 'product_cat') {
+        if (!in_array($field, ['name', 'description'], true) || $value === null) {
+            storefront_fail("a product category's field is name or description, with a value");
+        }
+        $result = wp_update_term($id, 'product_cat', [$field => $value]);
+        if (is_wp_error($result)) {
+            storefront_fail($result->get_error_message());
+        }
+        echo "saved product_cat $id\n";
+        return;
+    }
+    $post = get_post($id);
+    if (!in_array($type, $types, true) || !$post instanceof WP_Post || $post->post_type !== $type) {
+        storefront_fail("no record $type $id (types: " . implode(', ', $types) . ', product_cat)');
+    }
+    if ($field === 'delete') {
+        wp_delete_post($id, true);
+        echo "deleted $type $id\n";
+        return;
+    }
+    if ($value === null) {
+        storefront_fail('a value is needed');
+    }
+    if ($field === 'status') {
+        if ($value === 'trash') {
+            wp_trash_post($id);
+        } elseif (in_array($value, ['publish', 'draft'], true)) {
+            $post->post_status === 'trash' ? wp_untrash_post($id) : null;
+            wp_update_post(['ID' => $id, 'post_status' => $value]);
+        } else {
+            storefront_fail('a status is trash, publish or draft');
+        }
+    } elseif ($field === 'title' || $field === 'content') {
+        $result = wp_update_post(['ID' => $id, "post_$field" => $value], true);
+        if (is_wp_error($result)) {
+            storefront_fail($result->get_error_message());
+        }
+    } elseif ($type === 'product') {
+        update_post_meta($id, $field, $value);
+        do_action('woocommerce_update_product', $id, $post);
+    } else {
+        $fields = array_merge(STOREFRONT_CONTENT_TYPES, ['post' => STOREFRONT_POST_FIELDS])[$type];
+        if (!in_array($field, $fields, true)) {
+            storefront_fail("$type has no field $field (" . implode(', ', ['title', 'content', 'status', 'delete', ...$fields]) . ')');
+        }
+        // A value that reads as JSON (12, [..], {..}, true) is saved as that value, any other as text.
+        $decoded = json_decode($value, true);
+        $saved = json_last_error() === JSON_ERROR_NONE ? $decoded : $value;
+        update_post_meta($id, $field, wp_slash(wp_json_encode($saved, JSON_UNESCAPED_SLASHES | JSON_UNESCAPED_UNICODE)));
+        do_action('acf/save_post', $id);
+    }
+    echo "saved $type $id\n";
+}
+
+function storefront_staff_password(): void
+{
+    $administrator = get_user_by('login', 'admin');
+    if (!$administrator instanceof WP_User) {
+        storefront_fail('the site has no administrator');
+    }
+    $created = WP_Application_Passwords::create_new_application_password($administrator->ID, ['name' => 'tests ' . time()]);
+    if (is_wp_error($created)) {
+        storefront_fail($created->get_error_message());
+    }
+    echo "admin:{$created[0]}\n";
 }

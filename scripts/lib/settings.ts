@@ -4,6 +4,7 @@
  */
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
 import type { Settings } from '../../src/app/settings'
 
@@ -173,4 +174,89 @@ export function readEnvironment(source: EnvironmentSource = {}): Record<string, 
 /** The checked settings; throws a `SettingsError` when one is missing or wrong. */
 export function loadBuildSettings(source: EnvironmentSource = {}): Settings {
   return readSettings(readEnvironment(source))
+}
+
+/**
+ * Where the generator reads the content server: `GENERATOR_URL_API`, else `URL_API`. Never fixed into
+ * the bundle. Where `URL_API` is the site's own cache in front of the content server, this names the
+ * content server itself, so a generation needs no running site and is never answered from the
+ * cache's copies while the content server is down.
+ */
+export const GENERATOR_URL_API = 'GENERATOR_URL_API'
+
+/** The checked `GENERATOR_URL_API` (its origin), or `urlApi` when it is unset. */
+export function readGeneratorUrlApi(
+  env: Readonly<Record<string, string | undefined>>,
+  urlApi: string,
+): string {
+  const raw = env[GENERATOR_URL_API]?.trim()
+  if (!raw) return urlApi
+  const problem = originProblem(GENERATOR_URL_API, raw)
+  if (problem) throw new SettingsError([problem])
+  return new URL(raw).origin
+}
+
+const ORIGIN_SETTINGS = new Set(
+  Object.values(SETTING_SOURCES)
+    .filter((source) => source.kind === 'origin')
+    .map((source) => source.env),
+)
+
+const EXAMPLE_FILE = fileURLToPath(new URL('../../.env.example', import.meta.url))
+
+/**
+ * The settings still holding the value `.env.example` gives them, each named: a `.env` copied from it
+ * and only partly filled in would otherwise publish its placeholders (a pay button leading to the
+ * example's payment page, the example's social links) without a word.
+ */
+export function exampleValueProblems(
+  env: Readonly<Record<string, string | undefined>>,
+  exampleText: string = existsSync(EXAMPLE_FILE) ? readFileSync(EXAMPLE_FILE, 'utf8') : '',
+): string[] {
+  const example = parseEnv(exampleText)
+  const problems: string[] = []
+  for (const name of [...Object.values(SETTING_SOURCES).map((source) => source.env), GENERATOR_URL_API]) {
+    const value = env[name]?.trim()
+    const placeholder = example[name]?.trim()
+    if (!value || !placeholder) continue
+    const base = name === GENERATOR_URL_API || ORIGIN_SETTINGS.has(name)
+    const same = base ? sameOrigin(value, placeholder) : value === placeholder
+    if (same)
+      problems.push(`${name} is still the placeholder of .env.example ("${placeholder}"): set the shop's own`)
+  }
+  return problems
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin
+  } catch {
+    return a === b
+  }
+}
+
+export interface GeneratorSettings {
+  settings: Settings
+  /** The content server's address as the generator reads it (see `GENERATOR_URL_API`). */
+  contentUrl: string
+}
+
+/**
+ * The settings a generation publishes and the address it reads the content server at; throws a
+ * `SettingsError` naming every missing or malformed one and every placeholder of `.env.example`.
+ */
+export function loadGeneratorSettings(source: EnvironmentSource = {}): GeneratorSettings {
+  const env = readEnvironment(source)
+  const placeholders = exampleValueProblems(env)
+  let settings: Settings | undefined
+  let problems: string[] = []
+  try {
+    settings = readSettings(env)
+  } catch (failure) {
+    if (!(failure instanceof SettingsError)) throw failure
+    problems = failure.problems
+  }
+  if (placeholders.length > 0 || settings === undefined)
+    throw new SettingsError([...problems, ...placeholders])
+  return { settings, contentUrl: readGeneratorUrlApi(env, settings.UrlApi) }
 }

@@ -10,6 +10,8 @@ export interface Announcer {
   text: Readonly<Ref<string>>
   /** Says `text` once, politely; the same text said twice is heard twice. */
   say(text: string): void
+  /** Empties the region, and drops what was about to be said: a screen that goes takes its news along. */
+  clear(): void
 }
 
 /** A hidden note, in every document, that links opening a new window name as their description. */
@@ -30,10 +32,14 @@ export function createAnnouncer(): Announcer {
         text.value = next
       }, 50)
     },
+    clear() {
+      clearTimeout(pending)
+      text.value = ''
+    },
   }
 }
 
-const silent: Announcer = { text: ref(''), say: () => {} }
+const silent: Announcer = { text: ref(''), say: () => {}, clear: () => {} }
 
 /** The application's announcer (a silent one outside an application, as in component tests). */
 export function useAnnouncer(): Announcer {
@@ -53,13 +59,26 @@ const headingOf = (main: Element) => {
   return heading && (heading.textContent ?? '').trim() !== '' ? (heading as HTMLElement) : null
 }
 
+/**
+ * Marks the part of a screen that takes the focus when the screen's heading is for screen readers only,
+ * so that a sighted visitor sees where focus went (the element names itself by that heading).
+ */
+export const SCREEN_FOCUS_ATTRIBUTE = 'data-screen-focus'
+
+/** The heading, or the part its screen marks when the heading is not drawn. */
+function visibleTarget(main: HTMLElement, heading: HTMLElement): HTMLElement {
+  if (heading.closest('.reader-only') === null) return heading
+  return main.querySelector<HTMLElement>(`[${SCREEN_FOCUS_ATTRIBUTE}]`) ?? main
+}
+
 function focusWithoutScroll(element: HTMLElement) {
   if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1')
   element.focus({ preventScroll: true })
 }
 
 /**
- * Moves focus to the screen shown: its heading, so that a screen reader reads it, or its `main` while
+ * Moves focus to the screen shown: its heading, so that a screen reader reads it (or, for a heading that
+ * is not drawn, the part of the screen it names), or its `main` while
  * the heading has not arrived yet (focus then moves on to the heading when it comes, unless the visitor
  * moved it meanwhile). The next Tab starts inside the screen, not at the header.
  */
@@ -68,7 +87,7 @@ export function focusScreen(doc: Document = document): void {
   if (!(main instanceof HTMLElement)) return
   const heading = headingOf(main)
   if (heading) {
-    focusWithoutScroll(heading)
+    focusWithoutScroll(visibleTarget(main, heading))
     return
   }
   focusWithoutScroll(main)
@@ -78,7 +97,7 @@ export function focusScreen(doc: Document = document): void {
     if (doc.activeElement !== main || !main.isConnected) return stop()
     const arrived = headingOf(main)
     if (arrived) {
-      focusWithoutScroll(arrived)
+      focusWithoutScroll(visibleTarget(main, arrived))
       stop()
     }
   })
@@ -102,6 +121,9 @@ export function installScreenFocus(router: Router): void {
     requestAnimationFrame(() => requestAnimationFrame(() => focusScreen()))
   })
 }
+
+/** The id of every screen's `main`: the skip link's target, also before the application starts. */
+export const MAIN_ID = 'content'
 
 /** Moves focus to the `main` of the screen shown (the skip link's target). */
 export function focusMain(doc: Document = document): void {

@@ -236,7 +236,7 @@ test.describe('category screen failures', () => {
         await cardLink(page, 'لوله پلیمری').click()
         await expect.poll(() => shownScreen(page)).toBe('error')
         expect(new URL(page.url()).pathname).toBe('/categories/pvc-pipes')
-        await expect(page.getByRole('progressbar')).toHaveCSS('background-color', 'rgb(255, 0, 0)')
+        await expect(page.locator('.progress-bar-nav')).toHaveCSS('background-color', 'rgb(255, 0, 0)')
         const sentRequests = await shopRequests(content)
         expect(sentRequests).toHaveLength(sent)
         expect(sentRequests.some(isProductRequest)).toBe(sent === 2)

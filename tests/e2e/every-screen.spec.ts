@@ -3,84 +3,23 @@
  * the banner and the footer as the content info, no control nested in a link, nothing wider than the
  * window, tap targets of at least 24 × 24 px on a phone, one `h1` inside `main` and no heading level
  * skipped, focus rings that nothing clips, no two controls that sound alike but lead elsewhere, and no
- * serious accessibility fault beyond those the design itself imposes.
+ * accessibility fault axe finds, of any impact, beyond those the design itself imposes.
  */
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { loadShippedData } from '../../content-server/src/data'
-import { test, expect, compareFirstBrand, settle } from './fixtures'
-
-/** Opens a screen and waits until what it fetched has landed. */
-type Opener = (page: Page) => Promise<void>
-
-const at =
-  (address: string): Opener =>
-  async (page) => {
-    await page.goto(address)
-    await settle(page)
-  }
-
-/** Opens the address of the first link that `selector` finds on the screen at `from`. */
-const viaFirst =
-  (from: string, selector: string): Opener =>
-  async (page) => {
-    await at(from)(page)
-    const href = await page.locator(selector).first().getAttribute('href')
-    expect(href).toBeTruthy()
-    await at(href!)(page)
-  }
-
-/** The product screen with one model in the cart and the cart popup open. */
-const popupOpen: Opener = async (page) => {
-  await viaFirst('/products/', '.product-cards a')(page)
-  await page.getByRole('button', { name: 'افزودن' }).first().click()
-  await page.getByRole('button', { name: 'سبد خرید' }).click()
-  await expect(page.getByRole('dialog', { name: 'سبد خرید' })).toBeVisible()
-}
-
-/** The order screen with a line in the cart, a brand compared and a line on the comparison list. */
-const orderFilled: Opener = async (page) => {
-  await popupOpen(page)
-  await page.getByRole('dialog').getByRole('link', { name: 'خرید' }).click()
-  await settle(page)
-  const select = page.getByLabel('جهت مقایسه یک برند انتخاب کنید')
-  await expect(select.locator('option:not([disabled])')).not.toHaveCount(0)
-  await compareFirstBrand(page)
-  await page.getByRole('button', { name: 'افزودن' }).first().click()
-  await expect(page.locator('.order-compare-cart tbody tr')).toHaveCount(1)
-}
-
-const SCREENS: [string, Opener][] = [
-  ['home', at('/')],
-  ['product list', at('/products/')],
-  ['product', viaFirst('/products/', '.product-cards a')],
-  ['category index', at('/categories/')],
-  ['category', viaFirst('/categories/', 'a.shop-card')],
-  ['price lists', at('/ProductsPdf/')],
-  ['order', at('/order/')],
-  ['blog list', at('/blog/')],
-  ['post', viaFirst('/blog/', '.posts-strip__link')],
-  ['about', at('/blog/about')],
-  ['error', at('/no/such/page')],
-  ['cart popup open', popupOpen],
-  ['order filled', orderFilled],
-]
+import { test, expect } from './fixtures'
+import { SCREENS } from './screens'
 
 /** Markup the content server writes: its running text may hold links of any size. */
 const SERVER_MARKUP = ':is(.post-content, .shop-description, .posts-strip__excerpt)'
 
-/** Faults the design itself asks for, each by rule and the elements it concerns. */
+/** Faults the design itself asks for, each by rule, the elements it concerns and the rule of the design. */
 const IMPOSED: { rule: string; element: string; reason: string }[] = [
   {
     rule: 'color-contrast',
     element: '.error-screen__link',
-    reason: "the error screen's link is plain red on white, salmon when pointed at",
-  },
-  {
-    rule: 'link-in-text-block',
-    element: `${SERVER_MARKUP} a`,
-    reason:
-      'links are never underlined, overriding every other rule, so one in running text differs by colour alone',
+    reason: 'The link is not underlined, red, and salmon while pointed at or pressed.',
   },
 ]
 
@@ -182,6 +121,82 @@ function clippedRings(page: Page): Promise<string[]> {
 }
 
 /**
+ * Every stop that Tab meets, once round the page: the focused control shows a solid ring at least
+ * 2 px wide, whose colour stands out 3:1 from the ground it is drawn on (the first opaque background
+ * behind it: its own for a ring drawn inside, the one around it for a ring outside), and no box that
+ * clips lets the ring be cut where the control itself is whole. Returns the faults found.
+ */
+async function ringsAtEveryStop(page: Page, limit = 160): Promise<string[]> {
+  const found: string[] = []
+  // From the first stop of the document, as the keyboard would focus it.
+  await page.locator('.skip-link').focus()
+  await page.keyboard.press('Shift+Tab')
+  const seen = new Set<string>()
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(() => {
+      const control = document.activeElement as HTMLElement | null
+      if (!control || control === document.body) return null
+      const key = control.dataset.ringStop ?? (control.dataset.ringStop = String(Math.random()))
+      const name = `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${(control.textContent ?? '').trim().slice(0, 20)}"`
+      const style = getComputedStyle(control)
+      const rgb = (colour: string) => {
+        const [r, g, b, a] = colour.match(/[\d.]+/g)!.map(Number)
+        return { r: r!, g: g!, b: b!, a: a ?? 1 }
+      }
+      const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+        const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+      }
+      const offset = parseFloat(style.outlineOffset)
+      const width = parseFloat(style.outlineWidth)
+      let ground = { r: 255, g: 255, b: 255, a: 1 }
+      for (
+        let up: HTMLElement | null = offset + width <= 0 ? control : control.parentElement;
+        up;
+        up = up.parentElement
+      ) {
+        const colour = rgb(getComputedStyle(up).backgroundColor)
+        if (colour.a > 0.5) {
+          ground = colour
+          break
+        }
+      }
+      const [lighter, darker] = [luminance(rgb(style.outlineColor)), luminance(ground)].sort((a, b) => b - a)
+      const contrast = (lighter! + 0.05) / (darker! + 0.05)
+      const box = control.getBoundingClientRect()
+      const reach = Math.max(0, width + offset)
+      const cut: string[] = []
+      for (let up = control.parentElement; up && up !== document.body; up = up.parentElement) {
+        const clip = getComputedStyle(up)
+        if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue
+        const edge = up.getBoundingClientRect()
+        const whole =
+          box.left >= edge.left - 0.5 &&
+          box.right <= edge.right + 0.5 &&
+          box.top >= edge.top - 0.5 &&
+          box.bottom <= edge.bottom + 0.5
+        const ringWhole =
+          box.left - reach >= edge.left - 0.5 &&
+          box.right + reach <= edge.right + 0.5 &&
+          box.top - reach >= edge.top - 0.5 &&
+          box.bottom + reach <= edge.bottom + 0.5
+        if (whole && !ringWhole) cut.push(`${up.tagName.toLowerCase()}.${[...up.classList].join('.')}`)
+      }
+      return { key, name, ring: style.outlineStyle, width, contrast, cut }
+    })
+    if (!stop || seen.has(stop.key)) break
+    seen.add(stop.key)
+    if (stop.ring === 'none' || stop.width < 2) found.push(`${stop.name}: no ring`)
+    else if (stop.contrast < 3) found.push(`${stop.name}: ring at ${stop.contrast.toFixed(2)}:1`)
+    if (stop.cut.length > 0) found.push(`${stop.name}: ring cut by ${stop.cut.join(', ')}`)
+  }
+  // The skip link and one stop of the screen at the least.
+  if (seen.size < 2) found.push(`Tab met only ${seen.size} stops`)
+  return found
+}
+
+/**
  * Controls that a screen reader names and describes alike although they lead to different places
  * (links) or act on different things (buttons, which never share a target). The name is the
  * `aria-label` or the text; the description the texts `aria-describedby` names; dots and arrows of a
@@ -214,18 +229,16 @@ function soundAlike(page: Page): Promise<string[]> {
   })
 }
 
-/** Critical and serious faults that axe finds, less those the design imposes. */
-async function seriousFaults(page: Page): Promise<Fault[]> {
+/** The faults that axe finds, of every impact, less those the design imposes. */
+async function axeFaults(page: Page): Promise<Fault[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
-  const faults = violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => ({
-        rule: violation.id,
-        impact: violation.impact!,
-        element: node.target.join(' '),
-      })),
-    )
+  const faults = violations.flatMap((violation) =>
+    violation.nodes.map((node) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      element: node.target.join(' '),
+    })),
+  )
   const imposed = await page.evaluate(
     ({ faults, imposed }) =>
       faults.map(({ rule, element }) =>
@@ -284,16 +297,17 @@ for (const width of [375, 1280]) {
         ).toHaveLength(1)
         expect(list.filter((heading) => heading.level === 1)).toHaveLength(1)
         expect(skippedLevels(list)).toEqual([])
-        await expect(page.locator('main').getByRole('navigation', { name: 'breadcrumb' })).toHaveCount(
-          await page.getByRole('navigation', { name: 'breadcrumb' }).count(),
+        await expect(page.locator('main').getByRole('navigation', { name: 'مسیر صفحه' })).toHaveCount(
+          await page.getByRole('navigation', { name: 'مسیر صفحه' }).count(),
         )
         expect(
           await soundAlike(page),
           'controls alike in name and description, with different targets',
         ).toEqual([])
         expect(await clippedRings(page), 'focus rings clipped').toEqual([])
+        expect(await ringsAtEveryStop(page), 'focus rings at the stops of Tab').toEqual([])
 
-        expect(await seriousFaults(page)).toEqual([])
+        expect(await axeFaults(page)).toEqual([])
       })
     }
   })

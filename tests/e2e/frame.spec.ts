@@ -75,7 +75,8 @@ test.describe('header', () => {
     await expect(box).toBeFocused()
     await expect(cartButton(page)).toHaveAttribute('aria-expanded', 'true')
     // The third heading shows nothing; only screen readers hear what its column holds.
-    await expect(box.locator('thead th')).toHaveText(['نام', 'قیمت', ''])
+    await expect(box.locator('thead th')).toHaveText(['نام', 'قیمت', 'حذف'])
+    await expect(box.locator('thead th').nth(2).locator('.reader-only')).toHaveText('حذف')
     await expect(box.locator('thead th').nth(2)).toHaveAccessibleName('حذف')
     await expect(box.locator('tbody tr')).toHaveCount(0)
     await expect(box.locator('.the-header__total')).toHaveText(/^\s*مجموع\s*۰\s*$/)
@@ -161,7 +162,7 @@ test.describe('header', () => {
     const logo = header.getByRole('img', { name: 'tavrosalogo' })
     await expect(logo).toBeVisible()
     await expect(divider).toBeVisible()
-    const menu = header.locator('.the-header__menu a')
+    const menu = header.locator('.the-header__menu:visible a')
     await expect(menu).toHaveText(['صفحه اصلی', 'لیست قیمت', 'وبلاگ', 'درباره ما'])
     const hrefs = await menu.evaluateAll((links) => links.map((a) => a.getAttribute('href')))
     expect(hrefs).toEqual(['/', '/productspdf', '/blog', '/blog/about'])
@@ -189,7 +190,7 @@ test.describe('header', () => {
       await expect(header.locator('.the-header__divider')).toBeHidden()
       await expect(cartButton(page)).toBeVisible()
       const download = header.getByRole('button', { name: 'دانلود اپلیکیشن' })
-      const menu = header.locator('.the-header__menu a')
+      const menu = header.locator('.the-header__menu:visible a')
       await expect(menu).toHaveCount(4)
       const cart = (await cartButton(page).boundingBox())!
       const button = (await download.boundingBox())!

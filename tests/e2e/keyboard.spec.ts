@@ -40,7 +40,12 @@ async function expectFocusOnScreen(page: Page, heading?: string) {
       page.evaluate(() => {
         const main = document.querySelector('main')
         const active = document.activeElement
-        return !!main && !!active && (active === main || (main.contains(active) && active.tagName === 'H1'))
+        return (
+          !!main &&
+          !!active &&
+          (active === main ||
+            (main.contains(active) && (active.tagName === 'H1' || active.hasAttribute('data-screen-focus'))))
+        )
       }),
     )
     .toBe(true)
@@ -50,8 +55,8 @@ async function expectFocusOnScreen(page: Page, heading?: string) {
 const liveRegion = (page: Page) => page.locator('#app-announcer')
 
 for (const [width, most] of [
-  [1280, 30],
-  [375, 30],
+  [1280, 26],
+  [375, 26],
 ] as const) {
   test.describe(`by keyboard at ${width} px`, () => {
     test.use({ viewport: { width, height: 800 } })
@@ -117,7 +122,8 @@ for (const [width, most] of [
       await expect(remove.first()).toBeFocused()
       await expect(liveRegion(page)).toHaveText(`${models[0]!.trim()} از سبد خرید حذف شد؛ ۱ کالا در سبد`)
 
-      presses.buy = await tabTo(page, popup.getByRole('link', { name: 'خرید' }))
+      // Where the popup covers the window, focus goes round inside it: back from its first stop is its last.
+      presses.buy = await tabTo(page, popup.getByRole('link', { name: 'خرید' }), { back: width < 768 })
       await page.keyboard.press('Enter')
       await expect(page).toHaveURL(/\/order$/)
       await expectFocusOnScreen(page, 'فاکتور شما')
@@ -198,6 +204,24 @@ test.describe('tab stops', () => {
 })
 
 test.describe('the header in reading order', () => {
+  /** The names Tab meets from the skip link on, one more than `stops`. */
+  async function walk(page: Page, stops: number): Promise<string[]> {
+    const met: string[] = []
+    for (let i = 0; i <= stops; i++) {
+      if (i > 0) await page.keyboard.press('Tab')
+      met.push(
+        await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement
+          return (
+            element.getAttribute('aria-label') ??
+            (element.textContent?.trim() || element.querySelector('img')?.alt || '')
+          )
+        }),
+      )
+    }
+    return met
+  }
+
   for (const [width, order] of [
     [1280, ['tavrosalogo', 'صفحه اصلی', 'لیست قیمت', 'وبلاگ', 'درباره ما', 'سبد خرید', 'دانلود اپلیکیشن']],
     // Below 992 px the actions stand above the menu, and the logo is hidden.
@@ -207,20 +231,24 @@ test.describe('the header in reading order', () => {
       await page.setViewportSize({ width, height: 800 })
       await page.goto('/blog/')
       await settle(page)
-      const met: string[] = []
-      for (let i = 0; i <= order.length; i++) {
-        await page.keyboard.press('Tab')
-        met.push(
-          await page.evaluate(() => {
-            const element = document.activeElement as HTMLElement
-            return (
-              element.getAttribute('aria-label') ??
-              (element.textContent?.trim() || element.querySelector('img')?.alt || '')
-            )
-          }),
-        )
-      }
-      expect(met).toEqual(['رفتن به محتوا', ...order])
+      await page.keyboard.press('Tab')
+      expect(await walk(page, order.length)).toEqual(['رفتن به محتوا', ...order])
+    })
+
+    test(`at ${width} px the header keeps that order after the cart’s count changed twice`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 800 })
+      await page.goto('/products/')
+      await settle(page)
+      await page.locator('.product-cards a').first().click()
+      const add = page.locator('.product-models').getByRole('button', { name: 'افزودن' })
+      await add.first().click()
+      await expect(page.locator('.the-header__badge')).toHaveText('1')
+      await add.first().click()
+      await expect(page.locator('.the-header__badge')).toHaveText('2')
+      await page.locator('.skip-link').focus()
+      expect(await walk(page, order.length)).toEqual(['رفتن به محتوا', ...order])
     })
   }
 })

@@ -160,7 +160,7 @@ test.describe('navigation', () => {
     async ({ page, content }) => {
       await page.goto('/order/')
       await waitForStart(page)
-      const bar = page.getByRole('progressbar')
+      const bar = page.locator('.progress-bar-nav')
       await content.fault({ path: '^/wp-json/wc/v3/products/categories', delayMs: 800, times: 1 })
       const going = navigate(page, '/categories')
       await expect(bar).toHaveCSS('background-color', 'rgb(59, 128, 112)')
@@ -288,7 +288,7 @@ test.describe('bundles that cannot be loaded', () => {
     await navigate(page, '/blog').catch(() => {})
     await expect.poll(() => shownScreen(page)).toBe('error')
     expect(new URL(page.url()).pathname).toBe('/order/')
-    await expect(page.getByRole('progressbar')).toHaveCSS('background-color', 'rgb(255, 0, 0)')
+    await expect(page.locator('.progress-bar-nav')).toHaveCSS('background-color', 'rgb(255, 0, 0)')
     await page.unroute(/\/assets\/blog-[^/]+\.js$/)
     await navigate(page, '/blog')
     await expect.poll(() => shownScreen(page)).toBe('blog')

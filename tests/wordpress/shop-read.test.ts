@@ -1,8 +1,11 @@
 // The shop's must-use plugin (wordpress/storefront-shop-read.php) on the test WordPress, whose shop
 // routes, like WooCommerce's, answer only when `woocommerce_rest_check_permissions` allows it. It opens
 // reading of published products and product categories, and nothing else. The test site also holds a
-// draft (990001), a private (990002) and a hidden (990003) product, newest of category 22.
+// draft (990001), a private (990002) and a hidden (990003) product, newest of category 22, and keeps
+// for every product what a shop keeps to itself (sales, stock figures, a purchase note, a file it
+// sells, the cost of goods), as WooCommerce stores them.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { staffCredentials } from '../../scripts/lib/wordpress/runner'
 
 let wordpress: string
 beforeAll(() => {
@@ -85,4 +88,59 @@ describe('the shop read plugin', () => {
       expect(listed.filter((id) => UNLISTED.includes(id))).toEqual([])
     },
   )
+})
+
+const STAFF_ONLY = [
+  'downloads',
+  'download_limit',
+  'download_expiry',
+  'purchase_note',
+  'total_sales',
+  'stock_quantity',
+  'low_stock_amount',
+  'cost_of_goods_sold',
+]
+
+describe('what the shop keeps to itself', () => {
+  let staff: Record<string, string>
+  beforeAll(async () => {
+    const stateDir = process.env.WORDPRESS_STATE_DIR
+    if (!stateDir)
+      throw new Error('WORDPRESS_STATE_DIR is not set: run this through `npm run test:wordpress`')
+    staff = { Authorization: `Basic ${Buffer.from(await staffCredentials(stateDir)).toString('base64')}` }
+  })
+
+  const product = (body: unknown) =>
+    (Array.isArray(body) ? body.find((record: { id: number }) => record.id === 1291) : body) as Record<
+      string,
+      unknown
+    >
+
+  it.each([
+    ['one product', '/wp-json/wc/v3/products/1291'],
+    ['a category list', '/wp-json/wc/v3/products?category=22&per_page=100'],
+  ])('is left out of %s for anonymous readers, and given to staff', async (_, target) => {
+    const anonymous = await ask(target)
+    const signedIn = await ask(target, { headers: staff })
+    expect([anonymous.status, signedIn.status]).toEqual([200, 200])
+    const open = product(anonymous.body)
+    const full = product(signedIn.body)
+    expect(STAFF_ONLY.filter((field) => field in open)).toEqual([])
+    expect(STAFF_ONLY.filter((field) => !(field in full))).toEqual([])
+    expect(full).toMatchObject({
+      purchase_note: expect.stringContaining('1291'),
+      downloads: [expect.objectContaining({ file: expect.stringMatching(/\/private\/1291\.pdf$/) })],
+      stock_quantity: expect.any(Number),
+    })
+    // Everything else, meta_data whole and in its order, is the same for both.
+    const rest = Object.fromEntries(Object.entries(full).filter(([field]) => !STAFF_ONLY.includes(field)))
+    expect(open).toEqual(rest)
+    expect((open.meta_data as { key: string }[]).map((entry) => entry.key)).toEqual([
+      '_product_views',
+      'rank_math_primary_product_cat',
+      'rank_math_title',
+      'rank_math_description',
+      'rank_math_focus_keyword',
+    ])
+  })
 })

@@ -25,7 +25,8 @@ const STOREFRONT_POST_FIELDS = ['postpic'];
 /** Post meta that holds the product's own fields; every other meta key is listed under meta_data. */
 const STOREFRONT_PRODUCT_INTERNAL_META = [
     '_sku', '_price', '_regular_price', '_sale_price', 'total_sales', '_stock_status', '_thumbnail_id',
-    '_product_image_gallery', '_product_attributes', '_edit_lock', '_edit_last',
+    '_product_image_gallery', '_product_attributes', '_edit_lock', '_edit_last', '_manage_stock', '_stock',
+    '_low_stock_amount', '_purchase_note', '_downloadable_files', '_cogs_total_value',
 ];
 
 // A test site sends no mail (WordPress writes one when it is installed). Must-use plugins load before
@@ -152,7 +153,7 @@ function storefront_register_rest(): void
         'callback' => static function (WP_REST_Request $request) {
             $post = get_post((int) $request['id']);
             return $post instanceof WP_Post && $post->post_type === 'product'
-                ? rest_ensure_response(storefront_shop_product($post))
+                ? storefront_shop_product_response($post, $request)
                 : new WP_Error('woocommerce_rest_product_invalid_id', 'Invalid ID.', ['status' => 404]);
         },
         'permission_callback' => static fn(WP_REST_Request $request) => storefront_wc_permission('read', 'product',
@@ -276,7 +277,8 @@ function storefront_shop_products(WP_REST_Request $request): WP_REST_Response
         // A page past the end finds no rows to count; the total comes from the query without paging.
         $total = (int) (new WP_Query(['paged' => 1, 'fields' => 'ids'] + $query))->found_posts;
     }
-    $items = array_map('storefront_shop_product', $posts->posts);
+    $items = array_map(static fn(WP_Post $post) => storefront_shop_product_response($post, $request)->get_data(),
+        $posts->posts);
     return storefront_paged($items, $total, $request, '/wc/v3/products');
 }
 
@@ -315,6 +317,16 @@ function storefront_terms(int $post_id, string $taxonomy): array
     }
     return array_map(static fn(WP_Term $term) => ['id' => $term->term_id, 'name' => $term->name,
         'slug' => $term->slug], $terms);
+}
+
+/**
+ * One product's answer as WooCommerce makes it: the record, then the filter WooCommerce runs on every
+ * product it answers with (its second argument is WooCommerce's product object there, the post here).
+ */
+function storefront_shop_product_response(WP_Post $post, WP_REST_Request $request): WP_REST_Response
+{
+    $response = rest_ensure_response(storefront_shop_product($post));
+    return apply_filters('woocommerce_rest_prepare_product_object', $response, $post, $request);
 }
 
 function storefront_shop_product(WP_Post $post): array
@@ -357,17 +369,39 @@ function storefront_shop_product(WP_Post $post): array
             'on_sale' => $sale_price !== '' && (float) $sale_price < (float) $meta('_regular_price'),
             'purchasable' => $price !== '' && $post->post_status === 'publish',
             'total_sales' => (int) $meta('total_sales'),
+            'downloads' => storefront_downloads($post->ID),
+            'download_limit' => -1,
+            'download_expiry' => -1,
+            'stock_quantity' => $meta('_manage_stock') === 'yes' ? (int) $meta('_stock') : null,
+            'low_stock_amount' => $meta('_low_stock_amount') === '' ? null : (int) $meta('_low_stock_amount'),
+            'purchase_note' => wpautop(wptexturize($meta('_purchase_note'))),
             'stock_status' => $meta('_stock_status') ?: 'instock',
             'categories' => storefront_terms($post->ID, 'product_cat'),
             'tags' => storefront_terms($post->ID, 'product_tag'),
             'images' => array_values(array_filter(array_map('storefront_image', $image_ids))),
             'attributes' => [],
             'meta_data' => storefront_meta_data($post->ID),
+            'cost_of_goods_sold' => [
+                'values' => [['defined_value' => (float) $meta('_cogs_total_value'),
+                    'effective_value' => (float) $meta('_cogs_total_value')]],
+                'total_value' => (float) $meta('_cogs_total_value'),
+            ],
             '_links' => [
                 'self' => [['href' => rest_url('/wc/v3/products/' . $post->ID)]],
                 'collection' => [['href' => rest_url('/wc/v3/products')]],
             ],
         ];
+}
+
+/** The files a downloadable product sells, as WooCommerce lists them. */
+function storefront_downloads(int $post_id): array
+{
+    $files = maybe_unserialize(get_post_meta($post_id, '_downloadable_files', true));
+    if (!is_array($files)) {
+        return [];
+    }
+    return array_values(array_map(static fn(array $file) => ['id' => (string) $file['id'], 'name' => (string) $file['name'],
+        'file' => (string) $file['file']], $files));
 }
 
 /** The filters WooCommerce runs a short description through. */

@@ -37,9 +37,17 @@ export function residentMiB(root: number): number {
   return kib / 1024
 }
 
-/** Starts `scripts/serve.ts` in a process of its own, so its memory is its own. */
-export function spawnStaticHost(root: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts', '--root', root], {
+/**
+ * Starts `scripts/serve.ts` in a process of its own, so its memory is its own; `fileLimit` lowers
+ * the file descriptors it may hold (util-linux's prlimit), so that a flood can reach the limit.
+ */
+export function spawnStaticHost(
+  root: string,
+  fileLimit?: number,
+): Promise<{ child: ChildProcess; port: number }> {
+  const command = [process.execPath, '--import', 'tsx', 'scripts/serve.ts', '--root', root]
+  if (fileLimit !== undefined) command.unshift('prlimit', `--nofile=${fileLimit}:${fileLimit}`, '--')
+  const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -279,61 +287,102 @@ export async function keepAliveLatency(options: {
   }
 }
 
-export interface SlowHeadsResult {
+export interface SlowRequestsResult {
+  /** What the slow connections send slowly: their request head, or the body after a whole head. */
+  kind: 'head' | 'body'
   connections: number
-  /** Of them, how many the host still held open at the end. */
+  addresses: number
+  /** How long opening them all took. */
+  openSeconds: number
+  /** Of them, how many were still open at the end, as their client sees them. */
   stillOpen: number
+  /**
+   * The host's open file descriptors once the connections are open, then the highest while the attack
+   * lasts, 5 s into it and at its end (Linux /proc).
+   */
+  hostFiles: { opened: number; peak: number; after5s: number; atEnd: number }
   holdSeconds: number
   /** Another client's GET requests (from 127.0.0.1) during the attack. */
   probes: number
   probesFailed: number
+  /** Seconds into the attack of the first and the last failed request, when any failed. */
+  failedFrom?: number
+  failedUntil?: number
   probeMedianMs: number
+  probeP99Ms: number
   probeMaxMs: number
 }
 
+const figure = (value: number | undefined) => Number((value ?? NaN).toFixed(1))
+
 /**
- * Opens `connections` connections from `from` (another loopback address than the client's) that each
- * send one byte of a request head every `byteEveryMs`, for `holdMs`; meanwhile another client on
- * 127.0.0.1 sends a fresh GET every 500 ms and times it.
+ * Opens `connections` connections, spread over the addresses `from` (other loopback addresses than
+ * the client's), that each send one byte every `byteEveryMs` for `holdMs`: of a request head
+ * (`head`), or of the body a whole `POST` head announced (`body`). Meanwhile another client on
+ * 127.0.0.1 sends a fresh GET every `probeEveryMs` and times it.
  */
-export async function slowHeads(options: {
+export async function slowRequests(options: {
   port: number
+  /** The host's process. */
+  pid: number
+  kind: 'head' | 'body'
   connections: number
-  from: string
+  from: readonly string[]
   holdMs: number
   byteEveryMs: number
+  probeEveryMs: number
   path?: string
-}): Promise<SlowHeadsResult> {
+}): Promise<SlowRequestsResult> {
   const head = 'GET / HTTP/1.1\r\nHost: slow\r\nX-Padding: ' + 'a'.repeat(4096)
   const sockets = new Set<Socket>()
   let opened = 0
-  const open = () =>
+  const open = (from: string) =>
     new Promise<void>((done) => {
-      const socket = connect({ port: options.port, host: '127.0.0.1', localAddress: options.from })
+      // It goes on sending once the host has ended its side, as an attacker ignoring the answer does.
+      const socket = connect({
+        port: options.port,
+        host: '127.0.0.1',
+        localAddress: from,
+        allowHalfOpen: true,
+      })
       const timer = setTimeout(done, 2_000)
       socket.on('error', () => {})
+      socket.on('data', () => {})
       socket.once('connect', () => {
         opened += 1
         sockets.add(socket)
+        if (options.kind === 'body')
+          socket.write('POST / HTTP/1.1\r\nHost: slow\r\nContent-Length: 1000000\r\n\r\n')
+        socket.once('close', () => sockets.delete(socket))
         clearTimeout(timer)
         done()
       })
-      socket.once('close', () => sockets.delete(socket))
     })
+  const opening = performance.now()
   // In batches, so that the attacker's own process does not run out of its connect queue.
   for (let at = 0; at < options.connections; at += 500)
-    await Promise.all(Array.from({ length: Math.min(500, options.connections - at) }, open))
+    await Promise.all(
+      Array.from({ length: Math.min(500, options.connections - at) }, (_, offset) =>
+        open(options.from[(at + offset) % options.from.length]!),
+      ),
+    )
   let sent = 0
   const drip = setInterval(() => {
-    const byte = head[sent % head.length]!
+    const byte = options.kind === 'head' ? head[sent % head.length]! : 'a'
     sent += 1
     for (const socket of sockets) if (!socket.destroyed) socket.write(byte)
   }, options.byteEveryMs)
 
+  const files = () => readdirSync(`/proc/${options.pid}/fd`).length
+  const hostFiles = { opened: files(), peak: 0, after5s: 0, atEnd: 0 }
   const times: number[] = []
-  let failed = 0
-  const end = performance.now() + options.holdMs
+  const failures: number[] = []
+  const begun = performance.now()
+  const end = begun + options.holdMs
   while (performance.now() < end) {
+    const now = files()
+    hostFiles.peak = Math.max(hostFiles.peak, now)
+    if (performance.now() - begun <= 5_000) hostFiles.after5s = now
     const started = performance.now()
     try {
       const response = await fetch(`http://127.0.0.1:${options.port}${options.path ?? '/robots.txt'}`, {
@@ -342,24 +391,34 @@ export async function slowHeads(options: {
       })
       await response.arrayBuffer()
       if (response.ok) times.push(performance.now() - started)
-      else failed += 1
+      else failures.push(started)
     } catch {
-      failed += 1
+      failures.push(started)
     }
-    await new Promise((done) => setTimeout(done, 500))
+    await new Promise((done) => setTimeout(done, options.probeEveryMs))
   }
   clearInterval(drip)
-  const stillOpen = [...sockets].filter((socket) => !socket.destroyed).length
+  const stillOpen = sockets.size
+  hostFiles.atEnd = files()
   for (const socket of sockets) socket.destroy()
   times.sort((a, b) => a - b)
   return {
+    kind: options.kind,
     connections: opened,
+    addresses: options.from.length,
+    openSeconds: figure((begun - opening) / 1000),
     stillOpen,
+    hostFiles,
     holdSeconds: options.holdMs / 1000,
-    probes: times.length + failed,
-    probesFailed: failed,
-    probeMedianMs: Number((times[Math.floor(times.length / 2)] ?? NaN).toFixed(1)),
-    probeMaxMs: Number((times.at(-1) ?? NaN).toFixed(1)),
+    probes: times.length + failures.length,
+    probesFailed: failures.length,
+    ...(failures.length > 0 && {
+      failedFrom: figure((failures[0]! - begun) / 1000),
+      failedUntil: figure((failures.at(-1)! - begun) / 1000),
+    }),
+    probeMedianMs: figure(times[Math.floor(times.length / 2)]),
+    probeP99Ms: figure(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]),
+    probeMaxMs: figure(times.at(-1)),
   }
 }
 

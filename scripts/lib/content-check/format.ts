@@ -53,6 +53,14 @@ export function formatReport(report: CheckReport): string {
       ),
     )
   }
+  if (report.sameOrigin) {
+    lines.push(
+      printable(
+        `The site at ${report.origin} and the content server share one origin: browsers there read the ` +
+          "answers as the site's own, so no CORS header is needed (CORS not checked).",
+      ),
+    )
+  }
   if (report.origin === null) {
     lines.push(
       "CORS was not checked: give the site's address with --origin https://… to check that browsers on " +

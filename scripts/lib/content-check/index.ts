@@ -24,7 +24,10 @@ export const DEFAULT_TIMEOUT_MS = 10_000
 export interface CheckOptions {
   /** The content server's base address, as the URL_API setting holds it. */
   urlApi: string
-  /** The site's own origin, to check the CORS headers for; CORS is not checked without it. */
+  /**
+   * The site's own origin, to check the CORS headers for; CORS is not checked without it, nor when it
+   * is the content server's own.
+   */
   origin?: string
   /** Per request; a request without an answer by then is a fatal finding. */
   timeoutMs?: number
@@ -50,6 +53,10 @@ export async function checkContent(options: CheckOptions): Promise<CheckReport> 
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis)
   const progress = options.onProgress ?? (() => {})
+  // A site on the content server's own origin (a cache in front of it on the site) reads its answers
+  // as its own: browsers send no Origin for such a read and need no CORS header on the answer.
+  const sameOrigin = options.origin !== undefined && options.origin === new URL(urlApi).origin
+  const corsOrigin = sameOrigin ? undefined : options.origin
   const runs = new Map<RequestNumber, Promise<Done>>()
   let answered = 0
 
@@ -81,12 +88,12 @@ export async function checkContent(options: CheckOptions): Promise<CheckReport> 
       const request: ContentRequest<unknown> = check.build(value)
       const url = requestUrl(urlApi, request)
       const answer = await probe(url, {
-        origin: options.origin,
+        origin: corsOrigin,
         timeoutMs,
         fetch: fetchImpl,
         maxAnswerBytes: options.maxAnswerBytes,
       })
-      const judged = judgeAnswer(check, request, answer, { origin: options.origin, url })
+      const judged = judgeAnswer(check, request, answer, { origin: corsOrigin, url })
       answered += 1
       progress(`checking the content server: ${answered} of ${REQUEST_CHECKS.length} requests answered`)
       return {
@@ -124,6 +131,7 @@ export async function checkContent(options: CheckOptions): Promise<CheckReport> 
   return {
     urlApi,
     origin: options.origin ?? null,
+    sameOrigin,
     timeoutMs,
     requests: outcomes,
     fatal,

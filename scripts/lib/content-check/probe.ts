@@ -28,8 +28,17 @@ export type Probe =
 /** As browsers do: no more redirects than this for one request. */
 const MAX_REDIRECTS = 20
 
+/** The certificate failures a machine that does not trust the issuer meets. */
+const UNTRUSTED_CERTIFICATE = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+])
+
 /** Names a network failure by its cause (connection refused, unknown host, certificate) when it has one. */
-function networkReason(error: unknown): string {
+export function networkReason(error: unknown): string {
   if (!(error instanceof Error)) return String(error)
   const cause = (error as Error & { cause?: unknown }).cause
   if (cause instanceof Error) {
@@ -42,11 +51,21 @@ function networkReason(error: unknown): string {
       EHOSTUNREACH: 'the host cannot be reached',
       CERT_HAS_EXPIRED: 'its certificate has expired',
       DEPTH_ZERO_SELF_SIGNED_CERT: 'its certificate is self-signed',
+      SELF_SIGNED_CERT_IN_CHAIN: 'its certificate comes from an authority this machine does not trust',
+      UNABLE_TO_GET_ISSUER_CERT: 'its certificate comes from an authority this machine does not trust',
+      UNABLE_TO_GET_ISSUER_CERT_LOCALLY:
+        'its certificate comes from an authority this machine does not trust',
       UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'its certificate cannot be verified',
       ERR_TLS_CERT_ALTNAME_INVALID: 'its certificate is for another host name',
     }
-    if (typeof code === 'string') return known[code] ?? `${cause.message} (${code})`
-    return cause.message
+    if (typeof code !== 'string') return cause.message
+    const reason = known[code] ?? `${cause.message} (${code})`
+    // Node trusts its own list of authorities, not the system's: a staging or in-house authority is
+    // added for one run with this variable.
+    return UNTRUSTED_CERTIFICATE.has(code)
+      ? `${reason}; if it is to be trusted, name the file of its authority's certificate (PEM) in ` +
+          'NODE_EXTRA_CA_CERTS, e.g. NODE_EXTRA_CA_CERTS=/etc/ssl/certs/shop-ca.pem'
+      : reason
   }
   return error.message
 }

@@ -63,6 +63,8 @@ export interface CheckReport {
   urlApi: string
   /** The origin the CORS headers were checked for; null when none was given (CORS not checked). */
   origin: string | null
+  /** The site's origin is the content server's: no CORS is needed, and none was checked. */
+  sameOrigin: boolean
   timeoutMs: number
   requests: RequestOutcome[]
   fatal: number

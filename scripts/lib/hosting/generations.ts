@@ -10,6 +10,9 @@
  * What stays on disk is bounded: the folders of the current generation and of the one before it
  * (nginx serves the folder its last read of `dist.nginx.conf` named until it is reloaded), and in the
  * current one the bundles of at most `KeepRule.most` earlier generations. Every other folder goes.
+ *
+ * A rollback points `dist` back at the folder before the current one, and `dist.nginx.conf` with it.
+ * Beside the link, `dist.status.json` says how the last attempt at a generation ended.
  */
 import {
   copyFileSync,
@@ -44,6 +47,8 @@ export interface GenerationRecord extends GenerationFiles {
   inputs?: string
   /** Earlier generations whose hashed files this one still holds. */
   kept: GenerationFiles[]
+  /** The text of `dist.nginx.conf` for this generation, so that a rollback can put it back. */
+  nginxPolicies?: string
 }
 
 export interface KeepRule {
@@ -131,7 +136,7 @@ function swapLink(target: string, to: string) {
   renameSync(temporary, target)
 }
 
-function writeAtomically(file: string, text: string) {
+export function writeAtomically(file: string, text: string) {
   const temporary = `${file}.swap-${process.pid}`
   writeFileSync(temporary, text)
   renameSync(temporary, file)
@@ -194,6 +199,7 @@ export async function publishGeneration(options: PublishOptions): Promise<Genera
   const folder = join(generationsFolder(outDir), staged.id)
   // Everything that can fail comes before the first step that others can see.
   const policies = options.nginxPolicies(folder)
+  record.nginxPolicies = policies
   renameSync(staged.folder, folder)
   writeFileSync(recordPath(outDir, staged.id), JSON.stringify(record, null, 2) + '\n')
   swapLink(resolve(outDir), join(basename(generationsFolder(outDir)), staged.id))
@@ -217,5 +223,115 @@ function prune(outDir: string, keep: ReadonlySet<string>) {
     if (keep.has(id)) continue
     if (partial && Date.now() - statSync(join(folder, name)).mtimeMs < 3_600_000) continue
     rmSync(join(folder, name), { recursive: true, force: true })
+  }
+}
+
+/** Where a rollback says which generation it took `dist` away from (removed by the next publish). */
+const rollbackPath = (outDir: string) => join(generationsFolder(outDir), 'rollback.json')
+
+export interface RollbackRecord {
+  /** When `dist` was rolled back (ISO 8601). */
+  time: string
+  /** The generation rolled back from, and what it was made from. */
+  from: { id: string; time: string; inputs?: string }
+  to: string
+}
+
+/** The rollback that put the current generation back, while no generation has been published since. */
+export function currentRollback(outDir: string): RollbackRecord | undefined {
+  const file = rollbackPath(outDir)
+  if (!existsSync(file)) return undefined
+  const rollback = JSON.parse(readFileSync(file, 'utf8')) as RollbackRecord
+  return rollback.to === currentGeneration(outDir)?.id ? rollback : undefined
+}
+
+/** Rollback is not possible; the message says why, in the owner's terms. */
+export class RollbackRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RollbackRefused'
+  }
+}
+
+/** The generation kept before the current one, whole and with its record, or undefined. */
+function generationBefore(outDir: string, current: GenerationRecord): GenerationRecord | undefined {
+  const folder = generationsFolder(outDir)
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.json') && name !== 'rollback.json')
+    .flatMap((name) => {
+      try {
+        return [JSON.parse(readFileSync(join(folder, name), 'utf8')) as GenerationRecord]
+      } catch {
+        return []
+      }
+    })
+    .filter(({ id, time }) => id !== current.id && Date.parse(time) < Date.parse(current.time))
+    .filter(({ id }) => existsSync(join(folder, id)) && statSync(join(folder, id)).isDirectory())
+    .sort((a, b) => Date.parse(b.time) - Date.parse(a.time))[0]
+}
+
+/**
+ * Points `dist` back at the generation before the current one, in one rename, and `dist.nginx.conf`
+ * at its folder, with its documents' policies. The generation rolled back from stays on disk (nginx
+ * serves it until its reload) and is named in a record that the next publish removes. Throws
+ * `RollbackRefused` when there is nothing to go back to.
+ */
+export function rollBack(outDir: string, now = new Date()): { from: GenerationRecord; to: GenerationRecord } {
+  const current = currentGeneration(outDir)
+  if (current === undefined)
+    throw new RollbackRefused(
+      existsSync(resolve(outDir))
+        ? `${resolve(outDir)} is not a generation (npm run generate publishes one); nothing to roll back`
+        : `${resolve(outDir)} does not exist: no generation has been published, nothing to roll back`,
+    )
+  const before = generationBefore(outDir, current)
+  if (before === undefined)
+    throw new RollbackRefused(
+      `no generation before ${current.id} is kept in ${generationsFolder(outDir)}: nothing to roll back to` +
+        (currentRollback(outDir) === undefined
+          ? ''
+          : ` (${current.id} was put back by a rollback; npm run generate publishes anew)`),
+    )
+  if (before.nginxPolicies === undefined)
+    throw new RollbackRefused(
+      `generation ${before.id} was published by an older generator that kept no copy of its ` +
+        `${basename(nginxPoliciesFile(outDir))}: it cannot be put back whole`,
+    )
+  const rollback: RollbackRecord = {
+    time: now.toISOString(),
+    from: { id: current.id, time: current.time, inputs: current.inputs },
+    to: before.id,
+  }
+  writeAtomically(rollbackPath(outDir), JSON.stringify(rollback, null, 2) + '\n')
+  swapLink(resolve(outDir), join(basename(generationsFolder(outDir)), before.id))
+  writeAtomically(nginxPoliciesFile(outDir), before.nginxPolicies)
+  return { from: current, to: before }
+}
+
+/** What `dist.status.json` holds: how the last attempt at a generation ended. */
+export interface GenerationStatus {
+  /** When the attempt ended (ISO 8601). */
+  time: string
+  result: 'published' | 'unchanged' | 'failed'
+  /** The generation published, or the current one left in place. */
+  generation?: string
+  /** Why it failed, as the generator printed it. */
+  message?: string
+}
+
+export const statusFile = (outDir: string) => `${resolve(outDir)}.status.json`
+
+/** Records the attempt's end beside `dist`, in one rename (a reader sees the last whole record). */
+export function writeGenerationStatus(outDir: string, status: GenerationStatus) {
+  mkdirSync(dirname(resolve(outDir)), { recursive: true })
+  writeAtomically(statusFile(outDir), JSON.stringify(status, null, 2) + '\n')
+}
+
+/** The last attempt's record, or undefined when there is none (or it cannot be read). */
+export function readGenerationStatus(outDir: string): GenerationStatus | undefined {
+  try {
+    return JSON.parse(readFileSync(statusFile(outDir), 'utf8')) as GenerationStatus
+  } catch {
+    return undefined
   }
 }

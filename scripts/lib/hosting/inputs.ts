@@ -5,6 +5,8 @@
  */
 import { createHash } from 'node:crypto'
 import { answerBytes, AnswerTooLargeError, foreignRedirect, MAX_ANSWER_BYTES } from '../paging'
+import { networkReason } from '../content-check/probe'
+import { staleCopy } from '../content-check/reach'
 
 export interface ContentRead {
   url: string
@@ -16,28 +18,49 @@ export interface ContentRead {
 /**
  * Records every answer the content server gives to requests under `baseUrl` until `stop()`: whatever
  * a generation comes to read is recorded without the generator listing it. The answers are read
- * here, up to `maxAnswerBytes`, and handed on as they came; one past the limit, or redirected to
- * another origin, fails its request and is named by `problems()`, so the generation can refuse to
- * publish a site rendered from it.
+ * here, up to `maxAnswerBytes`, and handed on as they came. A request that fails, an answer of 5xx,
+ * one past the limit, one redirected to another origin, and one a cache gave from its stale copy are
+ * named by `problems()`, so the generation can refuse to publish a site rendered from them (a screen
+ * renders such an answer as its error state, or as content its server no longer vouches for).
+ *
+ * With `readUrl`, requests under `baseUrl` are sent there instead (the same path and query): the
+ * renderer keeps the address the documents name, and the generator reads the content server itself.
  */
-export function recordContentReads(baseUrl: string, maxAnswerBytes = MAX_ANSWER_BYTES) {
+export function recordContentReads(baseUrl: string, maxAnswerBytes = MAX_ANSWER_BYTES, readUrl = baseUrl) {
   const reads: ContentRead[] = []
   const problems: string[] = []
   const original = globalThis.fetch
   globalThis.fetch = async (input, init) => {
     const url = input instanceof Request ? input.url : String(input)
-    const response = await original(input, init)
-    if (!url.startsWith(baseUrl)) return response
-    const elsewhere = foreignRedirect(response, url)
+    const under = (base: string) => url === base || url.startsWith(`${base}/`)
+    // Requests the generator addresses to the read address itself (the sitemap's) are recorded as sent.
+    if (!under(baseUrl) && !under(readUrl)) return original(input, init)
+    const target = under(baseUrl) ? readUrl + url.slice(baseUrl.length) : url
+    let response: Response
+    try {
+      response = await original(input instanceof Request ? new Request(target, input) : target, init)
+    } catch (failure) {
+      problems.push(`GET ${target} failed: ${networkReason(failure)}`)
+      throw failure
+    }
+    const elsewhere = foreignRedirect(response, target)
     if (elsewhere !== undefined) {
       await response.body?.cancel().catch(() => {})
-      const problem = `GET ${url} was redirected to ${elsewhere}, on another origin`
+      const problem = `GET ${target} was redirected to ${elsewhere}, on another origin`
       problems.push(problem)
       throw new TypeError(problem)
     }
+    if (response.status >= 500)
+      problems.push(`GET ${target} answered ${response.status} ${response.statusText}`.trimEnd())
+    const stale = staleCopy(response.headers)
+    if (stale !== undefined)
+      problems.push(
+        `GET ${target} came from a cache's stale copy (X-Cache-Status: ${stale}): the content server behind ` +
+          'it did not answer',
+      )
     let body: Uint8Array<ArrayBuffer>
     try {
-      body = await answerBytes(response, url, maxAnswerBytes)
+      body = await answerBytes(response, target, maxAnswerBytes)
     } catch (failure) {
       if (failure instanceof AnswerTooLargeError) problems.push(failure.message)
       throw failure

@@ -8,14 +8,17 @@
  * client that pipelines and reads is served in full, a few at a time.
  *
  * The host takes no request bodies, but frames them all the same (`Content-Length`), so a request
- * with one is answered (405) rather than left hanging; a chunked body closes the connection.
+ * with one is answered (405) rather than left hanging; a chunked body closes the connection. Nothing
+ * of a body is of use to the host, so a request with one is the connection's last: its answer closes
+ * the connection, and the rest of the body is not waited for.
  *
- * Time is bounded too: a request head must be complete within `headTimeoutMs` of the connection
- * opening (its first request) or of its first byte (a later one), so that a client sending a head a
- * byte at a time never holds a connection for long. Once the last answer is sent (`Connection:
- * close`), the connection is half-closed at once and whatever the client still sends is read and
- * dropped until it closes its side, for at most `LINGER_MS`: closing with unread bytes would reset
- * the connection and could cut off the answer the client has not read yet.
+ * Time is bounded too: a request, its head and any body, must arrive whole within
+ * `requestTimeoutMs` of the connection opening (its first request) or of its first byte (a later
+ * one), so that a client sending a head or a body a byte at a time never holds a connection for
+ * long. Once the last answer is sent (`Connection: close`), the connection is half-closed at once and
+ * whatever the client still sends is read and dropped until it closes its side, for at most
+ * `LINGER_MS`: closing with unread bytes would reset the connection and could cut off the answer the
+ * client has not read yet.
  */
 import { Duplex } from 'node:stream'
 import type { Socket } from 'node:net'
@@ -34,6 +37,9 @@ export const LINGER_MS = 2_000
  */
 export const ANSWERS_AHEAD_BYTES = 512 * 1024
 
+/** The bytes of body a request head announces (`Content-Length`), 0 for none. */
+const bodyLength = (head: string) => Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0)
+
 export interface GateLimits {
   /** Requests parsed and not yet answered at a time. */
   limit: number
@@ -43,8 +49,8 @@ export interface GateLimits {
   idleMs: number
   /** Requests one connection may send in all; the HTTP server closes it after answering the last. */
   maxRequests: number
-  /** Time a request head may take to arrive in full. */
-  headTimeoutMs: number
+  /** Time a request, head and body, may take to arrive in full. */
+  requestTimeoutMs: number
 }
 
 export class RequestGate extends Duplex {
@@ -59,8 +65,10 @@ export class RequestGate extends Duplex {
   #ahead = 0
   /** Body bytes of the last request let through that are still to follow it. */
   #bodyLeft = 0
-  /** Ends a connection whose request head is late; set while a head is awaited. */
-  #headTimer: NodeJS.Timeout | undefined
+  /** The requests let through (by their number) that carry a body: their answers close the connection. */
+  readonly #withBody = new Set<number>()
+  /** Ends a connection whose request is late; set while a request is on its way. */
+  #requestTimer: NodeJS.Timeout | undefined
   /**
    * No further request goes through (the last one is in, or the connection ends with its answers):
    * whatever else arrives is dropped.
@@ -81,7 +89,7 @@ export class RequestGate extends Duplex {
     raw.setTimeout(limits.idleMs, () => raw.destroy())
     raw.on('close', () => this.destroy())
     raw.on('error', (failure) => this.destroy(failure))
-    this.#awaitHead()
+    this.#awaitRequest()
   }
 
   get idleMs() {
@@ -113,12 +121,12 @@ export class RequestGate extends Duplex {
   }
 
   /**
-   * The HTTP server has begun a request let through (they come in order); true for the last one the
-   * connection may send, whose answer must close it.
+   * The HTTP server has begun a request let through (they come in order); true when its answer must
+   * close the connection: the last request the connection may send, or one with a body.
    */
   received(): boolean {
     this.#received += 1
-    return this.#received >= this.#limits.maxRequests
+    return this.#withBody.delete(this.#received) || this.#received >= this.#limits.maxRequests
   }
 
   /** The HTTP server has finished the answer to one request let through. */
@@ -141,20 +149,25 @@ export class RequestGate extends Duplex {
     })
   }
 
-  /** Starts the head's clock unless it runs already. */
-  #awaitHead() {
-    if (this.#headTimer !== undefined || this.#done) return
-    this.#headTimer = setTimeout(() => this.destroy(), this.#limits.headTimeoutMs)
-    this.#headTimer.unref()
+  /** Starts the request's clock unless it runs already. */
+  #awaitRequest() {
+    if (this.#requestTimer !== undefined) return
+    this.#requestTimer = setTimeout(() => this.destroy(), this.#limits.requestTimeoutMs)
+    this.#requestTimer.unref()
   }
 
-  #headArrived() {
-    clearTimeout(this.#headTimer)
-    this.#headTimer = undefined
+  #requestArrived() {
+    clearTimeout(this.#requestTimer)
+    this.#requestTimer = undefined
   }
 
   #take(chunk: Buffer) {
-    if (this.#done) return
+    // Dropped, but on the clock all the same: bytes the host no longer reads must not keep the
+    // connection alive for a client that does not read its answers either.
+    if (this.#done) {
+      this.#awaitRequest()
+      return
+    }
     this.#ahead = 0
     const rest = this.#waiting.subarray(this.#at)
     this.#waiting = rest.length === 0 ? chunk : Buffer.concat([rest, chunk])
@@ -172,7 +185,10 @@ export class RequestGate extends Duplex {
         this.push(this.#waiting.subarray(this.#at, this.#at + length))
         this.#at += length
         this.#bodyLeft -= length
-        continue
+        if (this.#bodyLeft > 0) continue
+        // Its answer ends the connection: whatever the client sent after it is dropped.
+        this.#stop()
+        return
       }
       if (this.#total >= this.#limits.maxRequests) {
         // Whatever else the client sent is dropped; the connection ends with the last answer.
@@ -186,11 +202,14 @@ export class RequestGate extends Duplex {
         return
       }
       const end = this.#waiting.indexOf(HEAD_END, this.#at)
-      // A head that has begun to arrive is on the clock until it is whole, answers pending or not.
-      if (end >= 0) this.#headArrived()
-      else if (waiting > 0) this.#awaitHead()
+      const head = end < 0 ? undefined : this.#waiting.subarray(this.#at, end + HEAD_END.length)
+      const text = head?.toString('latin1') ?? ''
+      const body = bodyLength(text)
+      // A request that has begun to arrive is on the clock until it is whole, answers pending or not.
+      if (head && head.length + body <= waiting) this.#requestArrived()
+      else if (waiting > 0) this.#awaitRequest()
       if (this.#inFlight >= this.#limits.limit) break
-      if (end < 0) {
+      if (!head) {
         if (waiting > HEAD_LIMIT) this.destroy()
         break
       }
@@ -199,16 +218,15 @@ export class RequestGate extends Duplex {
         break
       }
       passed = true
-      const head = this.#waiting.subarray(this.#at, end + HEAD_END.length)
       this.#at += head.length
-      const text = head.toString('latin1')
       if (/\r\ntransfer-encoding:/i.test(text)) {
         this.destroy()
         break
       }
-      this.#bodyLeft = Number(/\r\ncontent-length:\s*(\d+)/i.exec(text)?.[1] ?? 0)
+      this.#bodyLeft = body
       this.#inFlight += 1
       this.#total += 1
+      if (body > 0) this.#withBody.add(this.#total)
       this.push(head)
     }
     if (this.#waiting.length - this.#at > this.#limits.bufferLimit) this.#raw.pause()
@@ -218,7 +236,7 @@ export class RequestGate extends Duplex {
   /** No further request goes through; whatever the client still sends is dropped. */
   #stop() {
     this.#done = true
-    this.#headArrived()
+    this.#requestArrived()
     this.#waiting = Buffer.alloc(0)
     this.#at = 0
     if (this.#raw.isPaused()) this.#raw.resume()
@@ -236,14 +254,14 @@ export class RequestGate extends Duplex {
   override _final(done: (error?: Error | null) => void): void {
     // Half-closed: the client reads the last answer and its end, then closes; its bytes are dropped.
     this.#done = true
-    this.#headArrived()
+    this.#requestArrived()
     if (this.#raw.isPaused()) this.#raw.resume()
     setTimeout(() => this.#raw.destroy(), LINGER_MS).unref()
     this.#raw.end(() => done())
   }
 
   override _destroy(failure: Error | null, done: (error?: Error | null) => void): void {
-    this.#headArrived()
+    this.#requestArrived()
     this.#raw.destroy()
     done(failure)
   }

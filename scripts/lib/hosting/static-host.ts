@@ -8,10 +8,12 @@
  * are parsed and unanswered at a time (./request-gate), a request's file is read only when its turn
  * to be answered comes, bodies are shared buffers rather than copies, an answer the client does not
  * read holds back the next one, and a connection that neither reads nor sends for `IDLE_TIMEOUT_MS`
- * is closed. Time is bounded as well: a request head must arrive whole within `HEAD_TIMEOUT_MS`, and
- * one client address holds at most `CONNECTIONS_PER_ADDRESS` connections at a time (a setting: many
- * visitors can share one address, and behind a CDN every request comes from a few), so that neither
- * slow heads nor one address's connections can use up what the host can hold for everyone else.
+ * is closed. Time is bounded as well: a request, head and body, must arrive whole within
+ * `REQUEST_TIMEOUT_MS` (and a request with a body is answered and its connection closed, the rest of
+ * the body unread), and one client address holds at most `CONNECTIONS_PER_ADDRESS` connections at a
+ * time (a setting: many visitors can share one address, and behind a CDN every request comes from a
+ * few), so that neither slow requests nor one address's connections can use up what the host can
+ * hold for everyone else.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import {
@@ -55,10 +57,11 @@ export const PIPELINED_REQUESTS = 8
 const WAITING_BYTES = 16 * 1024
 export const IDLE_TIMEOUT_MS = 30_000
 /**
- * Time a request head may take to arrive in full, counted from the connection's opening for its
- * first request and from the first byte of a later one. A browser sends a head in one packet.
+ * Time a request, its head and any body, may take to arrive in full, counted from the connection's
+ * opening for its first request and from the first byte of a later one. A browser sends a head in one
+ * packet, and the host reads no body.
  */
-export const HEAD_TIMEOUT_MS = 10_000
+export const REQUEST_TIMEOUT_MS = 10_000
 /**
  * Connections one client address may hold at once. A browser opens about six per site, and a
  * carrier's NAT puts many visitors behind one address: a thousand leaves room for well over a
@@ -286,8 +289,8 @@ export interface StaticServerOptions {
   root: string
   port: number
   host?: string
-  /** See `HEAD_TIMEOUT_MS`. */
-  headTimeoutMs?: number
+  /** See `REQUEST_TIMEOUT_MS`. */
+  requestTimeoutMs?: number
   /** See `CONNECTIONS_PER_ADDRESS`; 0 for no bound. */
   connectionsPerAddress?: number
 }
@@ -414,8 +417,9 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
   const server = createServer((req, res) => {
     const gate = req.socket as unknown as RequestGate
     res.once('close', () => gate.answered())
-    // Node's own request limit says `Connection: close` but leaves the connection to its keep-alive
-    // timer; naming the close here ends the connection as soon as the answer is sent.
+    // The connection's last request, or one with a body. Node's own request limit says `Connection:
+    // close` but leaves the connection to its keep-alive timer, and a body unread would keep it for
+    // its sender; naming the close here ends the connection as soon as the answer is sent.
     if (gate.received()) res.setHeader('Connection', 'close')
     const run = () => {
       try {
@@ -437,7 +441,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
     bufferLimit: WAITING_BYTES,
     idleMs: IDLE_TIMEOUT_MS,
     maxRequests: REQUESTS_PER_CONNECTION,
-    headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
+    requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
   }
   const perAddress = options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS
   const connections = new Set<Socket>()

@@ -36,6 +36,10 @@ export const WORDPRESS_PHP_DIRECTORY = fileURLToPath(
 export const SHOP_READ_PLUGIN = fileURLToPath(
   new URL('../../../wordpress/storefront-shop-read.php', import.meta.url),
 )
+/** The must-use plugin a shop copies into its WordPress to notify the site of every save. */
+export const PUBLISH_PLUGIN = fileURLToPath(
+  new URL('../../../wordpress/storefront-publish.php', import.meta.url),
+)
 export const WORDPRESS_CORE = '/usr/share/wordpress'
 const MARIADB_SERVER = '/usr/sbin/mariadbd'
 /** The state folder unless one is given (a flag, or WORDPRESS_STATE_DIR). */
@@ -60,6 +64,12 @@ export interface WordPressOptions {
   /** PHP's server workers (PHP_CLI_SERVER_WORKERS). */
   workers?: number
   /**
+   * The port of 127.0.0.1 to listen on, kept in the state folder for the next start; 'remembered'
+   * takes the one kept there (a free one, then kept, on a first start). Unless given, a free port,
+   * not kept.
+   */
+  port?: number | 'remembered'
+  /**
    * The records' pictures as photographs, as the sample content server sends them with its switch;
    * unless given, `CONTENT_SERVER_PICTURES=photographs` says so.
    */
@@ -82,6 +92,8 @@ export interface RunningWordPress {
 interface StateSettings {
   dbPassword: string
   salts: Record<string, string>
+  /** The port `npm run wordpress` listens on, kept from start to start. */
+  port?: number
 }
 
 const SALT_NAMES = [
@@ -206,6 +218,14 @@ function freePort(): Promise<number> {
       const port = typeof address === 'object' && address !== null ? address.port : 0
       server.close(() => done(port))
     })
+  })
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer()
+    server.once('error', () => done(false))
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)))
   })
 }
 
@@ -375,6 +395,7 @@ function linkMustUsePlugins(folder: string): void {
   const plugins = {
     'storefront-content.php': join(WORDPRESS_PHP_DIRECTORY, 'mu-plugins', 'storefront-content.php'),
     'storefront-shop-read.php': SHOP_READ_PLUGIN,
+    'storefront-publish.php': PUBLISH_PLUGIN,
   }
   for (const [name, target] of Object.entries(plugins)) {
     rmSync(join(folder, name), { force: true })
@@ -412,6 +433,11 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
   linkMustUsePlugins(join(site, 'wp-content', 'mu-plugins'))
   linkTheme(site, theme)
   const settings = readState(stateDir)
+  const fixedPort = options.port === 'remembered' ? settings.port : options.port
+  if (fixedPort !== undefined && !(await portIsFree(fixedPort)))
+    throw new Error(
+      `port ${fixedPort} of 127.0.0.1 is taken: stop what listens there, or name another with --port`,
+    )
   const database = await startMariaDb(stateDir, log)
   let web: ChildProcess | undefined
   try {
@@ -431,7 +457,8 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
     await writeUploads(dataDir, join(stateDir, 'site', 'wp-content', 'uploads'))
     // PHP's server cannot be told to pick a port itself; a port taken in between is tried again.
     for (let attempt = 1; ; attempt++) {
-      const url = `http://127.0.0.1:${await freePort()}`
+      const port = fixedPort ?? (await freePort())
+      const url = `http://127.0.0.1:${port}`
       const env = {
         ...process.env,
         STOREFRONT_WP_STATE: stateDir,
@@ -453,9 +480,10 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
       try {
         await waitFor('PHP', () => answers(`${url}/wp-json/`), web, 30_000)
       } catch (failure) {
-        if (attempt < 3 && web.exitCode !== null) continue
+        if (attempt < 3 && web.exitCode !== null && fixedPort === undefined) continue
         throw failure
       }
+      if (options.port !== undefined && settings.port !== port) writeState(stateDir, { ...settings, port })
       const running = web
       return {
         url,
@@ -506,4 +534,87 @@ async function answers(url: string): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** Where the test site sends its publish notices, and the secret it signs them with. */
+export interface PublishTarget {
+  url: string
+  secret: string
+}
+
+/**
+ * Points the test site's publish plugin at a receiver (kept in the state folder, read on every
+ * request, so a running site follows at once), or, with undefined, stops its notices.
+ */
+export function setPublishTarget(stateDir: string, target: PublishTarget | undefined): void {
+  const file = join(resolve(stateDir), 'publish.json')
+  if (target === undefined) rmSync(file, { force: true })
+  else writeFileSync(file, `${JSON.stringify(target)}\n`, { mode: 0o600 })
+}
+
+/** The site's address of its current start, as the last start's relocation stored it. */
+async function runningSite(stateDir: string): Promise<string> {
+  if (!(await socketAnswers(join(stateDir, 'mysqld.sock'))))
+    throw new Error(`no WordPress is running on ${stateDir}: start it first (npm run wordpress)`)
+  const { code, output } = await exec(
+    'mariadb',
+    [
+      '--no-defaults',
+      `--socket=${join(stateDir, 'mysqld.sock')}`,
+      `--user=${userInfo().username}`,
+      '-N',
+      '-B',
+    ],
+    {
+      input: "SELECT option_value FROM wordpress.wp_options WHERE option_name = 'storefront_content_origin';",
+    },
+  )
+  const url = output.trim()
+  if (code !== 0 || !/^http:\/\/127\.0\.0\.1:\d+$/.test(url))
+    throw new Error(`the WordPress on ${stateDir} holds no site yet: start it first (npm run wordpress)`)
+  return url
+}
+
+/** Runs one command of setup.php against the running site of the state folder; returns what it printed. */
+async function setupCommand(stateDir: string, args: string[]): Promise<string> {
+  const folder = resolve(stateDir)
+  const env = {
+    ...process.env,
+    STOREFRONT_WP_STATE: folder,
+    STOREFRONT_WP_URL: await runningSite(folder),
+    STOREFRONT_WP_CORE: WORDPRESS_CORE,
+  }
+  const { code, output } = await exec('php', [join(WORDPRESS_PHP_DIRECTORY, 'setup.php'), ...args], { env })
+  if (code !== 0) throw new Error(output.trim() || `setup.php ${args[0]} ended with status ${code}`)
+  return output.trim()
+}
+
+/** One change to be saved: a record (`<type>/<id>`), a field and its new value (see setup.php save). */
+export interface RecordChange {
+  record: string
+  field: string
+  value?: string
+}
+
+export const RECORD_TYPES = ['post', 'product', 'products', 'daste', 'zirdaste', 'pdf', 'product_cat']
+
+/**
+ * Saves one change through WordPress's own functions in the running test site, as its editor would:
+ * every hook of a save runs, the publish plugin's notice among them. Returns WordPress's one line.
+ */
+export function saveRecord(stateDir: string, change: RecordChange): Promise<string> {
+  const match = /^([a-z_]+)\/(\d+)$/.exec(change.record)
+  if (!match || !RECORD_TYPES.includes(match[1]!))
+    return Promise.reject(
+      new Error(
+        `a record is <type>/<id>, the type one of ${RECORD_TYPES.join(', ')}: got "${change.record}"`,
+      ),
+    )
+  const args = ['save', match[1]!, match[2]!, change.field]
+  return setupCommand(stateDir, change.value === undefined ? args : [...args, change.value])
+}
+
+/** A new application password of the test site's administrator, as `admin:<password>` for Basic auth. */
+export function staffCredentials(stateDir: string): Promise<string> {
+  return setupCommand(stateDir, ['staff-password'])
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { cartCount, listChange } from '@/app/a11y'
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
+import { cartCount, createAnnouncer, focusScreen, listChange } from '@/app/a11y'
 
 const line = (id: string, name = `RS-${id}`) => ({ id, name })
 
@@ -29,4 +30,36 @@ describe('listChange', () => {
     [0, 'سبد خرید خالی است'],
     [12, '۱۲ کالا در سبد خرید'],
   ])('the cart button of %i lines is described as %s', (lines, text) => expect(cartCount(lines)).toBe(text))
+})
+
+describe('focusScreen', () => {
+  it.each([
+    ['a drawn heading', '<main><h1>عنوان</h1><div data-screen-focus>x</div></main>', 'H1'],
+    [
+      'a heading for screen readers only: the part the screen marks',
+      '<main><h1 class="reader-only">محصولات</h1><div data-screen-focus>x</div></main>',
+      'DIV',
+    ],
+    [
+      'a heading for screen readers only, no part marked: the main',
+      '<main><h1 class="reader-only">محصولات</h1></main>',
+      'MAIN',
+    ],
+  ])('%s', (_, markup, tag) => {
+    document.body.innerHTML = markup
+    focusScreen(document)
+    expect(document.activeElement?.tagName).toBe(tag)
+  })
+})
+
+describe('the announcer', () => {
+  it('cleared, it drops what it was about to say', () => {
+    vi.useFakeTimers()
+    const announcer = createAnnouncer()
+    announcer.say('کالا به سبد خرید افزوده شد')
+    announcer.clear()
+    vi.runAllTimers()
+    expect(announcer.text.value).toBe('')
+    vi.useRealTimers()
+  })
 })

@@ -112,6 +112,36 @@ describe('the command', () => {
     expect(JSON.parse(json.text())).toMatchObject({ urlApi: server.url, ok: true, origin: null })
   })
 
+  it.each<[string, () => string, number, RegExp, RegExp]>([
+    [
+      "the site on the content server's own origin needs no CORS",
+      () => server.url,
+      0,
+      /^The site at http:\/\/127\.0\.0\.1:\d+ and the content server share one origin: .*no CORS header is needed/m,
+      /Access-Control-Allow-Origin|CORS allows/,
+    ],
+    [
+      'a site on another origin does',
+      () => ORIGIN,
+      1,
+      /FATAL: .*the answer carries no Access-Control-Allow-Origin header for https:\/\/shop\.example/,
+      /share one origin/,
+    ],
+  ])('%s', async (_, origin, code, said, unsaid) => {
+    // The content cache on the site sends no CORS header: its answers are the site's own.
+    await fault({ path: '^/wp-json/', noCors: true })
+    const stdout = collect()
+    const status = await main(['--origin', origin()], {
+      env: { URL_API: server.url },
+      cwd: '/nonexistent',
+      stdout,
+      stderr: collect(),
+    })
+    expect(stdout.text()).toMatch(said)
+    expect(stdout.text()).not.toMatch(unsaid)
+    expect(status).toBe(code)
+  })
+
   it('exits with 1 as a process when a screen cannot show its content', async () => {
     await fault({ path: '^/wp-json/wp/v2/pdf', html: true })
     const run = promisify(execFile)

@@ -11,7 +11,15 @@ const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as
   scripts: Record<string, string>
   dependencies: Record<string, string>
 }
-const SERVER_COMMANDS = ['generate', 'serve', 'nginx-config', 'check-content', 'content-server', 'build']
+const SERVER_COMMANDS = [
+  'generate',
+  'serve',
+  'publish-receiver',
+  'nginx-config',
+  'check-content',
+  'content-server',
+  'build',
+]
 const ENTRIES = ['vite.config.ts', 'src/app/entry-client.ts', 'src/app/entry-server.ts']
 
 const SPECIFIERS = [

@@ -5,9 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   chooseKept,
   currentGeneration,
+  currentRollback,
   generationsFolder,
   nginxPoliciesFile,
   publishGeneration,
+  rollBack,
+  RollbackRefused,
   stageGeneration,
   type GenerationFiles,
 } from '../../../../scripts/lib/hosting/generations'
@@ -154,5 +157,54 @@ describe('publishing generations', () => {
     ).rejects.toThrow('no policies')
     expect(currentGeneration(dist())?.id).toBe(first.id)
     expect(readFileSync(join(dist(), 'index.html'), 'utf8')).toContain('app-a.js')
+  })
+
+  it('rolls back to the generation before, with its nginx policies, until the next publish', async () => {
+    const a = await publish('a', 0)
+    const b = await publish('b', 1)
+    const { from, to } = rollBack(dist(), at(2))
+    expect([from.id, to.id]).toEqual([b.id, a.id])
+    expect(currentGeneration(dist())?.id).toBe(a.id)
+    expect(readFileSync(join(dist(), 'index.html'), 'utf8')).toContain('app-a.js')
+    expect(readFileSync(nginxPoliciesFile(dist()), 'utf8')).toBe(
+      `root ${join(generationsFolder(dist()), a.id)};\n`,
+    )
+    // The folder rolled back from stays whole: nginx serves it until its reload.
+    expect(readFileSync(join(generationsFolder(dist()), b.id, 'index.html'), 'utf8')).toContain('app-b.js')
+    expect(currentRollback(dist())).toMatchObject({ from: { id: b.id, inputs: 'b' }, to: a.id })
+
+    const c = await publish('c', 3)
+    expect(currentRollback(dist())).toBeUndefined()
+    expect(readdirSync(generationsFolder(dist())).sort()).toEqual(
+      [a.id, `${a.id}.json`, c.id, `${c.id}.json`].sort(),
+    )
+  })
+
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    [
+      'no dist at all',
+      async () => {},
+      /dist does not exist: no generation has been published, nothing to roll back$/,
+    ],
+    [
+      'one generation only',
+      () => publish('a', 0),
+      /^no generation before \S+ is kept in \S+: nothing to roll back to/,
+    ],
+    [
+      'a rollback just made',
+      async () => {
+        await publish('a', 0)
+        await publish('b', 1)
+        rollBack(dist())
+      },
+      /^no generation before \S+ is kept/,
+    ],
+  ])('refuses to roll back with %s, leaving dist as it was', async (_, before, message) => {
+    await before()
+    const was = currentGeneration(dist())?.id
+    expect(() => rollBack(dist())).toThrow(RollbackRefused)
+    expect(() => rollBack(dist())).toThrow(message)
+    expect(currentGeneration(dist())?.id).toBe(was)
   })
 })

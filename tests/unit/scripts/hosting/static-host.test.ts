@@ -13,6 +13,7 @@ import {
   type Lookup,
   type RunningStaticServer,
 } from '../../../../scripts/lib/hosting/static-host'
+import { LINGER_MS } from '../../../../scripts/lib/hosting/request-gate'
 import { cacheControl } from '../../../../scripts/lib/hosting/site-rules'
 
 describe('the file an address leads to', () => {
@@ -274,7 +275,7 @@ describe('the static host', () => {
 })
 
 describe('what one client can hold of the static host, and for how long', () => {
-  const HEAD_MS = 400
+  const DEADLINE_MS = 400
   let base: string
   let host: RunningStaticServer
   const attackers: Socket[] = []
@@ -283,7 +284,14 @@ describe('what one client can hold of the static host, and for how long', () => 
     base = mkdtempSync(join(tmpdir(), 'static-host-time-'))
     writeGeneration(base, 'one')
     writeFileSync(join(base, 'big.txt'), 'x'.repeat(64 * 1024))
-    host = await startStaticServer({ root: base, port: 0, headTimeoutMs: HEAD_MS, connectionsPerAddress: 4 })
+    // Far more than the kernel's buffers take for a client that reads nothing.
+    writeFileSync(join(base, 'huge.txt'), 'x'.repeat(24 * 1024 * 1024))
+    host = await startStaticServer({
+      root: base,
+      port: 0,
+      requestTimeoutMs: DEADLINE_MS,
+      connectionsPerAddress: 4,
+    })
   })
   afterEach(() => {
     for (const socket of attackers.splice(0)) socket.destroy()
@@ -293,9 +301,17 @@ describe('what one client can hold of the static host, and for how long', () => 
     rmSync(base, { recursive: true, force: true })
   })
 
-  /** A connection from `from`, with what it has received and when the host closed it. */
-  async function open(from: string) {
-    const socket = connect({ port: host.port, host: '127.0.0.1', localAddress: from })
+  /**
+   * A connection from `from`, with what it has received and when the host closed it. A `halfOpen`
+   * one goes on sending once the host has ended its side, as a client that ignores the answer does.
+   */
+  async function open(from: string, { halfOpen = false } = {}) {
+    const socket = connect({
+      port: host.port,
+      host: '127.0.0.1',
+      localAddress: from,
+      allowHalfOpen: halfOpen,
+    })
     attackers.push(socket)
     let received = ''
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')))
@@ -322,6 +338,22 @@ describe('what one client can hold of the static host, and for how long', () => 
   }
 
   const GET = 'GET /assets/app-one.js HTTP/1.1\r\nHost: x\r\n\r\n'
+  const POST = 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n'
+
+  /** When the host closed the connection, or a failure once it has held it `ms` past `since`. */
+  const closedWithin = (connection: Awaited<ReturnType<typeof open>>, since: number, ms: number) =>
+    Promise.race([
+      connection.closed.then((at) => at - since),
+      new Promise<never>((_, fail) =>
+        setTimeout(() => fail(new Error(`still open after ${ms} ms`)), since + ms - performance.now()),
+      ),
+    ])
+
+  /** Sends one byte every 50 ms on each connection, as a body trickles in, until stopped. */
+  const trickle = (connections: Awaited<ReturnType<typeof open>>[]) =>
+    setInterval(() => {
+      for (const { socket } of connections) if (!socket.destroyed) socket.write('a')
+    }, 50)
 
   it('closes a connection whose head is late, while another client is answered', async () => {
     const started = performance.now()
@@ -336,11 +368,51 @@ describe('what one client can hold of the static host, and for how long', () => 
       const answered = await fetch(`${host.url}/`)
       expect(answered.status).toBe(200)
       for (const closedAt of await Promise.all([silent.closed, dripping.closed])) {
-        expect(closedAt - started).toBeGreaterThanOrEqual(HEAD_MS - 20)
-        expect(closedAt - started).toBeLessThan(HEAD_MS + 1_500)
+        expect(closedAt - started).toBeGreaterThanOrEqual(DEADLINE_MS - 20)
+        expect(closedAt - started).toBeLessThan(DEADLINE_MS + 1_500)
       }
       expect(kept.socket.destroyed).toBe(false)
       expect(await timed(kept, GET)).toBeLessThan(1_000)
+    } finally {
+      clearInterval(drip)
+    }
+  })
+
+  it('answers a request whose body trickles and closes it soon after, while another client is answered', async () => {
+    const started = performance.now()
+    const slow = await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.5', { halfOpen: true })))
+    for (const { socket } of slow) socket.write(POST)
+    const drip = trickle(slow)
+    try {
+      // They count against their address while they last, as any other connection does.
+      const refused = await open('127.0.0.5')
+      await refused.closed
+      expect(refused.received()).toBe('')
+      expect((await fetch(`${host.url}/`)).status).toBe(200)
+      for (const connection of slow) {
+        // Past its answer, the host lingers for the client to close its side, and no longer.
+        expect(await closedWithin(connection, started, LINGER_MS + 1_000)).toBeGreaterThan(0)
+        expect(connection.received()).toMatch(/^HTTP\/1\.1 405 [^]*\r\nconnection: close\r\n/i)
+      }
+    } finally {
+      clearInterval(drip)
+    }
+  })
+
+  it.each([
+    ['its body is late', POST],
+    ['it sends more after its body', POST.replace('100000', '5') + 'hello'],
+  ])('closes a connection whose request waits for an answer it does not read when %s', async (_, request) => {
+    const client = await open('127.0.0.6', { halfOpen: true })
+    client.socket.pause()
+    const started = performance.now()
+    // The request with the body waits behind an answer the client does not read.
+    client.socket.write('GET /huge.txt HTTP/1.1\r\nHost: x\r\n\r\n' + request)
+    const drip = trickle([client])
+    try {
+      const closedAfter = await closedWithin(client, started, DEADLINE_MS + 1_000)
+      expect(closedAfter).toBeGreaterThanOrEqual(DEADLINE_MS - 20)
+      expect((await fetch(`${host.url}/`)).status).toBe(200)
     } finally {
       clearInterval(drip)
     }

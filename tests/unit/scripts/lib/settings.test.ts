@@ -2,8 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { demoEnvironment } from '../../../../scripts/lib/demo-settings'
 import {
   loadBuildSettings,
+  loadGeneratorSettings,
   readEnvironment,
   readSettings,
   SETTING_SOURCES,
@@ -191,5 +193,62 @@ describe('the environment and its .env files', () => {
     }
     const root = folder({ '.env': example })
     expect(loadBuildSettings({ root, env: {} })).toMatchObject({ UrlApi: 'https://shop.example' })
+  })
+
+  describe('what a generation publishes', () => {
+    const example = readFileSync(join(import.meta.dirname, '../../../../.env.example'), 'utf8')
+
+    it('refuses every setting left as .env.example wrote it, naming each', () => {
+      // A .env copied from the example with only the content server's address filled in.
+      const root = folder({ '.env': example.replace(/^URL_API=.*$/m, 'URL_API=https://wp.tavrosa.ir') })
+      let problems: string[] = []
+      try {
+        loadGeneratorSettings({ root, env: {} })
+      } catch (failure) {
+        problems = (failure as SettingsError).problems
+      }
+      expect(problems).toEqual(
+        expect.arrayContaining([
+          'PAYMENT_PAGE_URL is still the placeholder of .env.example ("https://pay.example/shop"): set the shop\'s own',
+          expect.stringMatching(/^INSTAGRAM_PROFILE_URL is still the placeholder/),
+          expect.stringMatching(/^SHOP_PHONE_NUMBER is still the placeholder/),
+          expect.stringMatching(/^SITE_URL is still the placeholder/),
+        ]),
+      )
+      expect(problems.join('\n')).not.toMatch(/URL_API is still/)
+      // A trailing slash does not hide a placeholder base.
+      expect(() =>
+        loadGeneratorSettings({
+          root,
+          env: { ...demoEnvironment('https://wp.tavrosa.ir'), SITE_URL: 'https://www.shop.example/' },
+        }),
+      ).toThrow(/SITE_URL is still the placeholder/)
+    })
+
+    it('takes the demo settings of npm start and the tests as they are', () => {
+      const demo = demoEnvironment('http://127.0.0.1:4310')
+      expect(loadGeneratorSettings({ root: folder({}), env: demo })).toEqual({
+        settings: expect.objectContaining({ UrlApi: 'http://127.0.0.1:4310' }),
+        contentUrl: 'http://127.0.0.1:4310',
+      })
+    })
+
+    it.each<[string, string | undefined, string | RegExp]>([
+      ['reads the content server at URL_API unless told', undefined, 'https://shop.tavrosa.ir'],
+      ['reads it at GENERATOR_URL_API, as an origin', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+      [
+        'refuses a GENERATOR_URL_API with a path',
+        'http://127.0.0.1:8080/wp',
+        /GENERATOR_URL_API must be scheme and host only/,
+      ],
+    ])('%s', (_, generatorUrlApi, expected) => {
+      const env = {
+        ...demoEnvironment('https://shop.tavrosa.ir'),
+        ...(generatorUrlApi === undefined ? {} : { GENERATOR_URL_API: generatorUrlApi }),
+      }
+      if (typeof expected === 'string')
+        expect(loadGeneratorSettings({ root: folder({}), env }).contentUrl).toBe(expected)
+      else expect(() => loadGeneratorSettings({ root: folder({}), env })).toThrow(expected)
+    })
   })
 })
