@@ -111,7 +111,7 @@ async function main(): Promise<void> {
       const { SITE_DIR: _site, E2E_SITE_URL: _host, ...env } = process.env
       const report = join(runDir, 'playwright.json')
       // The Chromium suite; the other engines' pass walks the sample server's records.
-      const args = ['playwright', 'test', '--project', 'chromium', '--grep-invert', '@sample-server']
+      const args = ['playwright', 'test', '--project=chromium', '--grep-invert', '@sample-server']
       const code = await run('npx', [...args, ...passOn], {
         ...env,
         CONTENT_SERVER_URL: wordpress.url,
