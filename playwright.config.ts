@@ -8,7 +8,6 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const defaultWorkers = process.env.E2E_SITE_URL ? 1 : Math.max(2, Math.min(6, cpus().length - 2))
 
 export default defineConfig({
-  testDir: 'tests/e2e',
   globalSetup: './tests/e2e/global-setup.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
@@ -25,4 +24,10 @@ export default defineConfig({
     locale: 'fa-IR',
     trace: 'off',
   },
+  projects: [
+    // The pass that Firefox and WebKit walk beside Chromium (see tests/engines/engines.spec.ts); first,
+    // so that its longer tests start early and run beside the others rather than after them.
+    { name: 'engines', testDir: 'tests/engines' },
+    { name: 'chromium', testDir: 'tests/e2e' },
+  ],
 })

@@ -110,7 +110,9 @@ async function main(): Promise<void> {
       // against; a site or host named by the caller's environment would be tested instead.
       const { SITE_DIR: _site, E2E_SITE_URL: _host, ...env } = process.env
       const report = join(runDir, 'playwright.json')
-      const code = await run('npx', ['playwright', 'test', '--grep-invert', '@sample-server', ...passOn], {
+      // The Chromium suite; the other engines' pass walks the sample server's records.
+      const args = ['playwright', 'test', '--project=chromium', '--grep-invert', '@sample-server']
+      const code = await run('npx', [...args, ...passOn], {
         ...env,
         CONTENT_SERVER_URL: wordpress.url,
         E2E_REPORT: report,

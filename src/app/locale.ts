@@ -8,9 +8,24 @@ export const DOCUMENT_LOCALE = 'fa-IR'
 export function useViewerLocale(): Ref<string> {
   const locale = ref(DOCUMENT_LOCALE)
   onMounted(() => {
-    locale.value = navigator.languages?.[0] ?? navigator.language ?? DOCUMENT_LOCALE
+    locale.value = viewerLocale(navigator.languages ?? [], navigator.language)
   })
   return locale
+}
+
+/**
+ * The first of the browser's languages that is a locale tag, or the documents' locale. WebKitGTK under
+ * the C locale names its language "C", which every formatter refuses with a RangeError.
+ */
+export function viewerLocale(languages: readonly string[], language: string | undefined): string {
+  for (const tag of [...languages, language ?? '']) {
+    try {
+      if (tag && Intl.getCanonicalLocales(tag).length === 1) return tag
+    } catch {
+      // not a locale tag: the next one
+    }
+  }
+  return DOCUMENT_LOCALE
 }
 
 /** The total of a list of lines as text in the viewer's locale; follows every change of the list. */
