@@ -7,6 +7,7 @@
  *                           [--content-upstream URL --cache-dir DIR [--cache-valid 60s]
  *                            [--internal-listen ADDR:PORT] [--resize-max-pixels N]]
  *                           [--tls-certificate FILE --tls-key FILE [--http-redirect PORT [--acme-webroot DIR]]]
+ *                           [--publish-receiver ADDR:PORT]
  *   npm run nginx-config -- --main [same flags]: the lines nginx's main configuration needs around it
  *
  * Exit status 0 with the configuration on stdout, 2 with one line on stderr when a flag is wrong.
@@ -26,7 +27,8 @@ const USAGE =
   '                                  [--tls-certificate FILE --tls-key FILE [--hsts-max-age S]\n' +
   '                                   [--http-redirect PORT --server-name NAME [--acme-webroot DIR]]]\n' +
   '                                  [--content-upstream URL --cache-dir DIR [--cache-valid 60s]\n' +
-  '                                   [--internal-listen ADDR:PORT] [--resize-max-pixels N]] [--main]\n' +
+  '                                   [--internal-listen ADDR:PORT] [--resize-max-pixels N]]\n' +
+  '                                  [--publish-receiver ADDR:PORT] [--main]\n' +
   "Prints what to include inside nginx's http {} to serve the generated site; it does not change\n" +
   'between generations (reload nginx after each one). With --main: the lines a main configuration\n' +
   "of one's own needs around it (Debian's /etc/nginx/nginx.conf has them)."
@@ -91,6 +93,12 @@ const FLAGS = {
     value: 'N',
     description: `largest picture the resizer decodes, in declared pixels; a larger one is sent as it is (${DEFAULT_MAX_PIXELS} unless given)`,
   },
+  'publish-receiver': {
+    type: 'string',
+    value: 'ADDR:PORT',
+    description:
+      "hand WordPress's publish notices (POST /storefront-publish) to npm run publish-receiver there",
+  },
   main: {
     type: 'boolean',
     description: "print the main configuration's lines (load_module, mime.types, temp paths) instead",
@@ -113,6 +121,7 @@ export function nginxConfigFromArgs(args: string[]): { text: string; warnings: s
     cacheDir: values['cache-dir'],
     cacheValid: values['cache-valid'],
     internalListen: values['internal-listen'],
+    publishReceiver: values['publish-receiver'],
     brotli: values.brotli,
   }
   const pixels = values['resize-max-pixels']

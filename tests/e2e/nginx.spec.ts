@@ -14,9 +14,12 @@ import { demoEnvironment } from '../../scripts/lib/demo-settings'
 import { parseHeadersFile } from '../../scripts/lib/document/csp'
 import { nginxConfig } from '../../scripts/lib/hosting/nginx'
 import { freePort, nginxBinary, startNginx, type RunningNginx } from '../../scripts/lib/hosting/nginx-process'
+import { signNotice } from '../../scripts/lib/publish/notice'
+import { startReceiver, type RunningReceiver } from '../../scripts/lib/publish/receiver'
 import { waitForStart } from './fixtures'
 
 const SAMPLE_SERVER = '@sample-server'
+const PUBLISH_SECRET = 'a-secret-the-test-wordpress-and-the-site-share'
 
 const run = promisify(execFile)
 const DOCUMENTS = ['/', '/ProductsPdf', '/blog/about', '/blog', '/categories', '/order', '/products']
@@ -24,6 +27,8 @@ const DOCUMENTS = ['/', '/ProductsPdf', '/blog/about', '/blog', '/categories', '
 interface Hosting {
   nginx: RunningNginx
   content: Awaited<ReturnType<typeof startContentServer>>
+  /** The publish receiver nginx hands notices to; its generation only counts. */
+  receiver: RunningReceiver & { generations: number }
   dist: string
   /** Runs `npm run generate` into `dist` with the demo settings and these on top. */
   generate(settings?: Record<string, string>): Promise<void>
@@ -50,6 +55,16 @@ async function startHosting(): Promise<Hosting> {
     })
   }
   await generate()
+  const receiver: Hosting['receiver'] = Object.assign(
+    await startReceiver({
+      secret: PUBLISH_SECRET,
+      port: 0,
+      generate: async () => {
+        receiver.generations++
+      },
+    }),
+    { generations: 0 },
+  )
   const port = await freePort()
   const nginx = await startNginx({
     prefix: join(work, 'nginx'),
@@ -61,16 +76,19 @@ async function startHosting(): Promise<Hosting> {
       cacheDir: join(work, 'cache'),
       internalListen: `127.0.0.1:${await freePort()}`,
       cacheValid: '1s',
+      publishReceiver: new URL(receiver.url).host,
     }),
   })
   return {
     nginx,
     content,
+    receiver,
     dist,
     generate,
     policies: () => parseHeadersFile(readFileSync(join(dist, '_headers'), 'utf8')),
     close: async () => {
       await nginx.stop()
+      await receiver.close()
       await content.close()
       rmSync(work, { recursive: true, force: true })
     },
@@ -244,6 +262,27 @@ test.describe(`the site behind nginx ${SAMPLE_SERVER}`, () => {
     await waitForStart(page)
     await page.waitForLoadState('networkidle')
     expect(await violations()).toEqual([])
+  })
+
+  test("WordPress's publish notices reach the receiver: signed POSTs only, of a notice's size", async ({
+    hosting,
+  }) => {
+    const url = `${hosting.nginx.url}/storefront-publish`
+    const body = JSON.stringify({ changes: [{ type: 'product', id: 1, action: 'saved' }] })
+    const timestamp = Math.floor(Date.now() / 1000)
+    const headers = {
+      'Content-Type': 'application/json',
+      'X-Storefront-Timestamp': String(timestamp),
+      'X-Storefront-Signature': signNotice(PUBLISH_SECRET, timestamp, body),
+    }
+    const before = hosting.receiver.generations
+    expect((await fetch(url, { method: 'POST', body, headers })).status).toBe(202)
+    // The receiver's own refusals come back as they are; nginx's stand in front of them.
+    expect((await fetch(url, { method: 'POST', body, headers })).status).toBe(409)
+    expect((await fetch(url)).status).toBe(403)
+    expect((await fetch(url, { method: 'POST', body: 'x'.repeat(20_000), headers })).status).toBe(413)
+    await hosting.receiver.coalescer.idle()
+    expect(hosting.receiver.generations).toBe(before + 1)
   })
 
   test('the content cache answers the read routes, refuses the rest, and serves stale while the upstream is down', async ({

@@ -7,6 +7,7 @@
  */
 import { join, relative, resolve, sep } from 'node:path'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../src/app/routes'
+import { MAX_NOTICE_BYTES, NOTICE_PATH } from '../publish/receiver'
 import { readRoutes, targetPatterns } from './content-routes'
 import { RESIZER_SCRIPT, resizerHttp, resizerInternalLocations, resizerLocations } from './image-resizer'
 import {
@@ -40,6 +41,8 @@ export interface NginxOptions {
   missBudget?: { rate: number; burst: number }
   /** How long a cached answer counts as fresh, in nginx's time units (`60s`, `5m`). */
   cacheValid?: string
+  /** The publish receiver on this machine (a loopback address:port) that WordPress's notices are handed to. */
+  publishReceiver?: string
   /** Also send the `.br` copies (needs nginx's brotli static module). */
   brotli?: boolean
   /** Serve over HTTPS with this certificate and key (and HSTS, and optionally an http redirect). */
@@ -88,7 +91,16 @@ const LISTEN = /^(?:(?:\[[0-9a-fA-F:.]+\]|[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[A-Za-z0
 const SERVER_NAME = /^[A-Za-z0-9*._-]+(?: [A-Za-z0-9*._-]+)*$/
 const TIME = /^[1-9][0-9]*(?:s|m|h|d)?$/
 
+const LOOPBACK_PORT = /^(?:127(?:\.[0-9]{1,3}){3}|\[::1\]):([0-9]{1,5})$/
+
 function checkOptions(options: NginxOptions) {
+  if (options.publishReceiver !== undefined) {
+    const port = LOOPBACK_PORT.exec(options.publishReceiver)?.[1]
+    if (port === undefined || Number(port) < 1 || Number(port) > 65535)
+      throw new NginxConfigError(
+        `--publish-receiver must be the receiver's loopback address and port (such as 127.0.0.1:4320), got "${options.publishReceiver}"`,
+      )
+  }
   const listen = LISTEN.exec(options.listen)
   if (!listen || Number(listen[1]) < 1 || Number(listen[1]) > 65535)
     throw new NginxConfigError(
@@ -400,6 +412,33 @@ function contentLocations(options: NginxOptions, internal: string, headers: stri
   ]
 }
 
+/**
+ * WordPress's publish notices, handed to the receiver on this machine, which checks their signature,
+ * age and replay itself: only POST, and only a notice's size.
+ */
+function publishLocation(receiver: string, headers: readonly string[]): string[] {
+  return [
+    "# WordPress's signed publish notices, for the receiver on this machine; nothing else reaches it.",
+    `location = ${NOTICE_PATH} {`,
+    ...indent([
+      'limit_except POST { deny all; }',
+      `client_max_body_size ${MAX_NOTICE_BYTES / 1024}k;`,
+      'client_body_timeout 10s;',
+      `proxy_pass http://${receiver};`,
+      'proxy_http_version 1.1;',
+      'proxy_set_header Connection "";',
+      'proxy_set_header Cookie "";',
+      'proxy_set_header Authorization "";',
+      'proxy_connect_timeout 5s;',
+      'proxy_read_timeout 15s;',
+      'add_header Cache-Control "no-store" always;',
+      'add_header X-Content-Type-Options nosniff always;',
+      ...headers,
+    ]),
+    '}',
+  ]
+}
+
 /** What to `include` inside nginx's `http {}`: its http-level directives, then one `server {}` block. */
 export function nginxConfig(options: NginxOptions): string {
   checkOptions(options)
@@ -528,6 +567,9 @@ export function nginxConfig(options: NginxOptions): string {
       ...indent(notFound),
       '}',
       ...(content.length ? ['', ...content] : []),
+      ...(options.publishReceiver !== undefined
+        ? ['', ...publishLocation(options.publishReceiver, hsts)]
+        : []),
       '',
       `# Every other address: the file, or the fallback document (${FALLBACK_DOCUMENT}) with its own policy.`,
       'location / {',
