@@ -107,7 +107,7 @@ export async function generate(options: GenerateOptions = {}): Promise<GenerateR
         structuredData:
           route.path === '/' && settings.siteUrl ? shopStructuredData(settings, settings.siteUrl) : undefined,
         urlApi: settings.UrlApi,
-        hints: startHints(rendered.routeName, settings.UrlApi),
+        hints: startHints(rendered.routeName, settings.UrlApi, settings.resizedPicturesOrigin),
       })
       documents.push({
         file: join(route.folder, 'index.html'),

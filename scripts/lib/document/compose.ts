@@ -94,7 +94,8 @@ const json = (value: unknown) =>
  * document answers for every query form of its address, and a screen of another address never sends
  * this document's first requests: the fetches are preloaded only at the document's own path and for
  * the query forms whose first requests they are, exactly as the application will send them, so its
- * requests take the preloaded answers.
+ * requests take the preloaded answers. Where the largest paint's pictures come from another origin
+ * than the content server's, the browser reaches that one at once too (pictures are not CORS requests).
  */
 export function hintsScript(hints: StartHints, urlApi: string): string {
   const origin = new URL(urlApi).origin
@@ -108,6 +109,9 @@ export function hintsScript(hints: StartHints, urlApi: string): string {
     'if(origin!==location.origin){add("preconnect",origin,"",true);',
     hints.startAtOnce ? 'add("preconnect",origin);' : '',
     'add("dns-prefetch",origin)}',
+    hints.pictureOrigin
+      ? `if(own&&${json(hints.pictureOrigin)}!==location.origin)add("preconnect",${json(hints.pictureOrigin)});`
+      : '',
     'const query=new URLSearchParams(location.search);',
     hints.reservedQueryText.length
       ? `if(own)for(const key of ${json(hints.reservedQueryText)})` +
