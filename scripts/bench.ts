@@ -201,7 +201,8 @@ async function deploymentAudits(
   // generator that trusts the run's certificate (Node reads that only at its start).
   await withEnvironment(settings, () => generate({ outDir: site, log: () => {} }))
   const tls = makeRunCertificate(join(runDir, 'tls'))
-  const nginx = await startCachingNginx(join(runDir, 'nginx-deployment'), site, contentUrl, modules, tls)
+  const prefix = join(runDir, 'nginx-deployment')
+  let nginx = await startCachingNginx(prefix, site, contentUrl, modules, tls)
   const siteUrl = `https://127.0.0.1:${nginx.port}`
   const results: DeploymentAudit[] = []
   try {
@@ -211,6 +212,12 @@ async function deploymentAudits(
     try {
       for (const pictures of ['drawings', 'photographs'] as const) {
         setPhotographs(pictures === 'photographs')
+        if (pictures === 'photographs') {
+          // The content cache still holds the answers that name the drawings: it starts empty again.
+          await nginx.stop()
+          rmSync(join(prefix, 'cache'), { recursive: true, force: true })
+          nginx = await startCachingNginx(prefix, site, contentUrl, modules, tls, nginx.port)
+        }
         for (const path of paths) {
           step(`Lighthouse mobile on the deployment's ${path}, ${pictures}, ${runs} run(s)`)
           const address = `${siteUrl}${path === '/' ? '/' : `${path}/`}`
@@ -276,7 +283,7 @@ async function themeAudit(runs: number): Promise<BenchResult['theme']> {
 }
 
 /**
- * nginx serving `site` with its content cache (and resizer) in front of `contentUrl`, on a free port,
+ * nginx serving `site` with its content cache (and resizer) in front of `contentUrl`, on `port` or a free one,
  * under a prefix folder of its own with the cache inside it; brotli where its modules are loaded.
  */
 async function startCachingNginx(
@@ -285,8 +292,9 @@ async function startCachingNginx(
   contentUrl: string,
   modules: string[],
   tls?: { certificate: string; key: string },
+  port?: number,
 ) {
-  const port = await freePort()
+  port ??= await freePort()
   const cacheDir = join(prefix, 'cache')
   mkdirSync(cacheDir, { recursive: true })
   return startNginx({
