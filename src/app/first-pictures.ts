@@ -21,8 +21,13 @@ function settled(picture: HTMLImageElement): Promise<void> {
   return loaded.then(() => picture.decode?.()).catch(() => {})
 }
 
-/** Resolves after the next frame has been drawn. */
-const afterNextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+/** Resolves after the next frame has been drawn (at once where nothing draws frames). */
+const afterNextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(resolve))
+      : setTimeout(resolve),
+  )
 
 /**
  * Runs `then` once the high-priority pictures inside `list` have loaded (or failed) and been drawn,
