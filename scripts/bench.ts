@@ -9,6 +9,8 @@
  *   - every document at 375 px under applied slow 4G with the content's small drawings and again with
  *     photographs of a camera's size: largest paint and bytes; once more from the nginx configuration
  *     with its content cache, the cards offering its resized copies (where nginx is installed);
+ *   - the README's deployment (nginx over HTTPS and HTTP/2) in Lighthouse mobile beside WordPress's
+ *     default theme's home;
  *   - the store's on-device work: id filters and search over 100 products, the total of 1,000 lines.
  * The site is generated anew against the sample content server and served compressed by
  * scripts/serve.ts. Timings on shared machines are noisy: compare figures of one run with each other.
@@ -22,6 +24,8 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { cpus } from 'node:os'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { startContentServer } from '../content-server/src/server'
 import { demoEnvironment } from './lib/demo-settings'
 import { generate } from './generate'
@@ -46,7 +50,10 @@ import {
   type DocumentAudit,
 } from './lib/bench/report'
 import { commandFlags, UsageError } from './lib/cli'
+import { makeRunCertificate } from './lib/bench/certificate'
 import { startWordPress, stateDirFrom, type RunningWordPress } from './lib/wordpress/runner'
+
+const run = promisify(execFile)
 
 const BASELINE = 'bench/baseline.json'
 const FORMS: FormFactor[] = ['mobile', 'desktop']
@@ -160,7 +167,8 @@ async function resizedPictureLoads(
 }
 
 /**
- * The README's deployment in Lighthouse mobile: nginx with its content cache and its resizer, the
+ * The README's deployment in Lighthouse mobile: nginx over HTTPS (HTTP/2, a certificate made for the
+ * run, which the run's Chromium alone trusts) with its content cache and its resizer, the
  * site generated with `URL_API` its own origin and the cards offering the resized copies, every
  * document with the content's drawings and with photographs. Without Debian's nginx and its image
  * filter module, nothing.
@@ -189,22 +197,30 @@ async function deploymentAudits(
     STOREFRONT_BUILD_DIR: join(runDir, 'build-deployment'),
   }
   // nginx reads the generation's policies file, so a first generation reads the content server
-  // itself; the site is then generated anew through the cache, as the shop's own is.
+  // itself; the site is then generated anew through the cache over HTTPS, as the shop's own is, by a
+  // generator that trusts the run's certificate (Node reads that only at its start).
   await withEnvironment(settings, () => generate({ outDir: site, log: () => {} }))
-  const nginx = await startCachingNginx(join(runDir, 'nginx-deployment'), site, contentUrl, modules)
+  const tls = makeRunCertificate(join(runDir, 'tls'))
+  const prefix = join(runDir, 'nginx-deployment')
+  let nginx = await startCachingNginx(prefix, site, contentUrl, modules, tls)
+  const siteUrl = `https://127.0.0.1:${nginx.port}`
   const results: DeploymentAudit[] = []
   try {
-    await withEnvironment({ ...settings, URL_API: nginx.url }, () =>
-      generate({ outDir: site, log: () => {} }),
-    )
+    await generateApart(site, { ...settings, URL_API: siteUrl, NODE_EXTRA_CA_CERTS: tls.certificate })
     await nginx.reload()
-    const chrome = await startChromium()
+    const chrome = await startChromium([`--ignore-certificate-errors-spki-list=${tls.spkiHash}`])
     try {
       for (const pictures of ['drawings', 'photographs'] as const) {
         setPhotographs(pictures === 'photographs')
+        if (pictures === 'photographs') {
+          // The content cache still holds the answers that name the drawings: it starts empty again.
+          await nginx.stop()
+          rmSync(join(prefix, 'cache'), { recursive: true, force: true })
+          nginx = await startCachingNginx(prefix, site, contentUrl, modules, tls, nginx.port)
+        }
         for (const path of paths) {
           step(`Lighthouse mobile on the deployment's ${path}, ${pictures}, ${runs} run(s)`)
-          const address = `${nginx.url}${path === '/' ? '/' : `${path}/`}`
+          const address = `${siteUrl}${path === '/' ? '/' : `${path}/`}`
           const collected: AuditRun[] = []
           for (let run = 0; run < runs; run++) collected.push(await audit(address, 'mobile', chrome.port))
           const figures = medianFigures(collected)
@@ -267,11 +283,18 @@ async function themeAudit(runs: number): Promise<BenchResult['theme']> {
 }
 
 /**
- * nginx serving `site` with its content cache (and resizer) in front of `contentUrl`, on a free port,
+ * nginx serving `site` with its content cache (and resizer) in front of `contentUrl`, on `port` or a free one,
  * under a prefix folder of its own with the cache inside it; brotli where its modules are loaded.
  */
-async function startCachingNginx(prefix: string, site: string, contentUrl: string, modules: string[]) {
-  const port = await freePort()
+async function startCachingNginx(
+  prefix: string,
+  site: string,
+  contentUrl: string,
+  modules: string[],
+  tls?: { certificate: string; key: string },
+  port?: number,
+) {
+  port ??= await freePort()
   const cacheDir = join(prefix, 'cache')
   mkdirSync(cacheDir, { recursive: true })
   return startNginx({
@@ -284,9 +307,22 @@ async function startCachingNginx(prefix: string, site: string, contentUrl: strin
       cacheDir,
       internalListen: `127.0.0.1:${await freePort()}`,
       brotli: modules.some((module) => module.includes('brotli')),
+      // The run's certificate is thrown away after it: no HSTS for 127.0.0.1 in the browser.
+      ...(tls ? { tls: { certificate: tls.certificate, key: tls.key, hstsMaxAge: 0 } } : {}),
     }),
     modules,
   })
+}
+
+/** Generates the site into `outDir` in a process of its own, with these environment variables added. */
+async function generateApart(outDir: string, values: Record<string, string>): Promise<void> {
+  await run(
+    process.execPath,
+    [join('node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/generate.ts', '--out', outDir],
+    {
+      env: { ...process.env, ...values },
+    },
+  )
 }
 
 /** Runs `work` with these environment variables set, restoring the ones it replaced after. */

@@ -148,7 +148,7 @@ async function generateSite(outDir: string, options: GenerateOptions): Promise<G
         structuredData:
           route.path === '/' && settings.siteUrl ? shopStructuredData(settings, settings.siteUrl) : undefined,
         urlApi: settings.UrlApi,
-        hints: startHints(rendered.routeName, settings.UrlApi),
+        hints: startHints(rendered.routeName, settings.UrlApi, settings.resizedPicturesOrigin),
       })
       documents.push({
         file: join(route.folder, 'index.html'),

@@ -26,7 +26,7 @@ async function start() {
   const storefront = createStorefront({
     history: createWebHistory('/'),
     head: createHead({ init: [globalHead, sharingHead(settings.siteUrl)] }),
-    sanitize: createSanitizer(window),
+    sanitize: createSanitizer(window, settings.UrlApi),
   })
   const { app, router, store, services, error, progress, pageData, screenState, layout } = storefront
 

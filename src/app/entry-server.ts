@@ -47,7 +47,7 @@ export async function renderRoute(url: string, { settings, window }: RenderConte
   const { app, router, store, services, error, pageData, layout } = createStorefront({
     history: createMemoryHistory(),
     head,
-    sanitize: createSanitizer(window),
+    sanitize: createSanitizer(window, settings.UrlApi),
   })
   // Documents carry no fetch result: store operations have no client to send through while rendering.
   services.rendering = true

@@ -1,6 +1,6 @@
 /** The viewer's locale, known only in the browser and only after the page has been attached. */
 import { computed, onMounted, ref, type Ref } from 'vue'
-import { formatTotal, linesTotal, type CartLine } from '@/store/cart'
+import { formatTotal, linesTotal, totalFormat, type CartLine } from '@/store/cart'
 
 /** The locale documents are rendered in, before the viewer's own is known. */
 export const DOCUMENT_LOCALE = 'fa-IR'
@@ -28,8 +28,16 @@ export function viewerLocale(languages: readonly string[], language: string | un
   return DOCUMENT_LOCALE
 }
 
-/** The total of a list of lines as text in the viewer's locale; follows every change of the list. */
+/**
+ * The total of a list of lines as text in the viewer's locale; follows every change of the list. The
+ * locale's formatter is made while the browser is idle, so the first total shown (the cart popup's
+ * first opening) does not pay for it.
+ */
 export function useLinesTotal(lines: () => readonly CartLine[]) {
   const locale = useViewerLocale()
+  onMounted(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
+    idle(() => totalFormat(locale.value))
+  })
   return computed(() => formatTotal(linesTotal(lines()), locale.value))
 }

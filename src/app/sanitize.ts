@@ -25,11 +25,52 @@ export function defuseHandlers(markup: string): string {
   )
 }
 
-export function createSanitizer(window: WindowLike): Sanitize {
+/** An address that names its own scheme (`https:`, `mailto:`…), which no base changes. */
+const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i
+
+/**
+ * `address` as WordPress meant it: relative to the content server (`contentBase`), not to the
+ * storefront page that shows the markup. Absolute addresses and same-page fragments stay as written.
+ */
+export function contentAddress(address: string, contentBase: string): string {
+  const trimmed = address.trim()
+  if (trimmed === '' || trimmed.startsWith('#') || HAS_SCHEME.test(trimmed)) return address
+  try {
+    return new URL(trimmed, contentBase).href
+  } catch {
+    return address
+  }
+}
+
+/** Attributes of sanitised markup that hold one address. */
+const ADDRESS_ATTRIBUTES = ['src', 'href', 'poster'] as const
+
+/** A `srcset` whose every candidate's address is resolved as `contentAddress` does. */
+function contentCandidates(srcset: string, contentBase: string): string {
+  return srcset
+    .split(/,(?=\s)|,$/)
+    .map((candidate) => {
+      const [address = '', ...descriptors] = candidate.trim().split(/\s+/)
+      return [contentAddress(address, contentBase), ...descriptors].join(' ')
+    })
+    .join(', ')
+}
+
+/**
+ * The sanitiser, resolving the relative addresses of the markup against `contentBase` (the content
+ * server's address, `URL_API`), as WordPress wrote them.
+ */
+export function createSanitizer(window: WindowLike, contentBase: string): Sanitize {
   const purify = createDOMPurify(window)
   purify.addHook('afterSanitizeAttributes', (node) => {
     // Links that open a new window must not hand it this page.
     if (node.tagName === 'A' && node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer')
+    for (const name of ADDRESS_ATTRIBUTES) {
+      const value = node.getAttribute(name)
+      if (value !== null) node.setAttribute(name, contentAddress(value, contentBase))
+    }
+    const srcset = node.getAttribute('srcset')
+    if (srcset !== null) node.setAttribute('srcset', contentCandidates(srcset, contentBase))
   })
   return (markup) =>
     typeof markup === 'string' && markup !== ''

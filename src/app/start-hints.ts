@@ -65,6 +65,12 @@ export interface StartHints {
   startAtOnce: boolean
   /** Query keys the root element is marked with (`data-query-<key>`) while the address gives them a value. */
   reservedQueryText: string[]
+  /**
+   * Where the largest paint's pictures come from when that is not the content server's address (the
+   * shop's uploads, where the site resizes them and `URL_API` is the site's own): the browser is told
+   * to reach it at once, so the first pictures need no new connection once their addresses arrive.
+   */
+  pictureOrigin?: string
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -77,11 +83,22 @@ function pathPattern(path: string): RegExp {
   return new RegExp(`^${escapeRegExp(path.replace(/\/$/, ''))}/?$`, 'i')
 }
 
-export function startHints(routeName: string, urlApi: string): StartHints {
+/**
+ * The hints of a route's document. `picturesOrigin` is the origin the content's uploaded pictures are
+ * served from (`RESIZED_PICTURES_ORIGIN`), where it is known.
+ */
+export function startHints(routeName: string, urlApi: string, picturesOrigin?: string): StartHints {
   const route = ROUTES.find((r) => r.name === routeName)
   if (!route) throw new Error(`No route is named ${routeName}`)
   const { requests, unlessQueryHas = [] } = LARGEST_PAINT_REQUESTS[routeName] ?? { requests: [] }
+  const pictureOrigin =
+    requests.length > 0 &&
+    picturesOrigin !== undefined &&
+    new URL(picturesOrigin).origin !== new URL(urlApi).origin
+      ? new URL(picturesOrigin).origin
+      : undefined
   return {
+    ...(pictureOrigin ? { pictureOrigin } : {}),
     fetches: requests.map((request) => requestUrl(urlApi, request)),
     addressPattern: pathPattern(route.path),
     unlessQueryHas: [...unlessQueryHas],

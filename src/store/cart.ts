@@ -101,12 +101,28 @@ export function linesTotal(lines: readonly CartLine[]): LinesTotal {
   return total
 }
 
+const totalFormats = new Map<string, Intl.NumberFormat>()
+
+/**
+ * The one formatter of totals for a locale, made on first use and kept: making one loads the locale's
+ * data, which costs more than a frame on a slow phone.
+ */
+export function totalFormat(locale: string | undefined): Intl.NumberFormat {
+  const key = locale ?? ''
+  let format = totalFormats.get(key)
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 })
+    totalFormats.set(key, format)
+  }
+  return format
+}
+
 /**
  * The total as text in the given locale (the viewer's, once known): one whole number, or
  * "از <low> تا <high>" when some line's price is a range.
  */
 export function formatTotal(total: LinesTotal, locale: string | undefined): string {
-  const format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 })
+  const format = totalFormat(locale)
   return total.low === total.high
     ? format.format(total.low)
     : `از ${format.format(total.low)} تا ${format.format(total.high)}`

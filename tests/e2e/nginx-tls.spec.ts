@@ -152,6 +152,14 @@ test.describe('the site behind nginx over HTTPS @sample-server', () => {
       await page.goto(path)
       await waitForStart(page)
       expect(page.url()).toMatch(/^https:\/\/127\.0\.0\.1:\d+\//)
+      // The document and the start bundles over one HTTP/2 connection.
+      const protocols = await page.evaluate(() =>
+        performance
+          .getEntriesByType('navigation')
+          .concat(performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/')))
+          .map((entry) => (entry as PerformanceResourceTiming).nextHopProtocol),
+      )
+      expect(new Set(protocols), path).toEqual(new Set(['h2']))
       await expect.poll(() => shownScreen(page), path).toBe(screen)
     }
     expect(violations).toEqual([])

@@ -57,8 +57,9 @@ export function chromiumFlags(): string[] {
   return flags
 }
 
-export const startChromium = (): Promise<LaunchedChrome> =>
-  launch({ chromePath: CHROMIUM, chromeFlags: chromiumFlags(), logLevel: 'silent' })
+/** Chromium for the audits; `extraFlags` such as the run certificate's trust. */
+export const startChromium = (extraFlags: readonly string[] = []): Promise<LaunchedChrome> =>
+  launch({ chromePath: CHROMIUM, chromeFlags: [...chromiumFlags(), ...extraFlags], logLevel: 'silent' })
 
 interface AuditItem {
   node?: { selector?: string; snippet?: string }

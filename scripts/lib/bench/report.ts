@@ -195,8 +195,9 @@ export function deploymentRows(audits: DeploymentAudit[], theme?: Figures): stri
   return [
     "## The README's deployment in Lighthouse mobile, beside WordPress's default theme",
     '',
-    'nginx as `npm run nginx-config -- --content-upstream` writes it (content cache, resizer, brotli where its',
-    'modules are installed), the site generated with `URL_API` its own origin and `RESIZED_PICTURES_ORIGIN`',
+    'nginx as `npm run nginx-config -- --content-upstream --tls-certificate` writes it (HTTPS and HTTP/2 with a',
+    'certificate made for the run, content cache, resizer, brotli where its modules are installed), the site',
+    'generated with `URL_API` its own origin and `RESIZED_PICTURES_ORIGIN`',
     "the content server's, every document with each kind of content picture. The theme is WordPress's",
     "default (Debian's twentytwentythree, `npm run wordpress -- --theme`) over the same records, its home",
     theme

@@ -1,6 +1,12 @@
 /** Composes one generated document from a rendered route, its start assets and the inline styles. */
 import { CLIENT_ENTRY, LAYOUT_SOURCES, ROUTES } from '../../../src/app/routes'
-import { ROOT_ID, RENDERED_ROUTE_ATTRIBUTE, STARTED_ATTRIBUTE } from '../../../src/app/document'
+import {
+  FIRST_PICTURES_ATTRIBUTE,
+  FIRST_PICTURES_BOUND_MS,
+  ROOT_ID,
+  RENDERED_ROUTE_ATTRIBUTE,
+  STARTED_ATTRIBUTE,
+} from '../../../src/app/document'
 import { scriptSafeJson, snapshotScript } from '../../../src/app/snapshot'
 import type { StartHints } from '../../../src/app/start-hints'
 import type { RenderedRoute } from '../../../src/app/entry-server'
@@ -88,7 +94,8 @@ const json = (value: unknown) =>
  * document answers for every query form of its address, and a screen of another address never sends
  * this document's first requests: the fetches are preloaded only at the document's own path and for
  * the query forms whose first requests they are, exactly as the application will send them, so its
- * requests take the preloaded answers.
+ * requests take the preloaded answers. Where the largest paint's pictures come from another origin
+ * than the content server's, the browser reaches that one at once too (pictures are not CORS requests).
  */
 export function hintsScript(hints: StartHints, urlApi: string): string {
   const origin = new URL(urlApi).origin
@@ -102,6 +109,9 @@ export function hintsScript(hints: StartHints, urlApi: string): string {
     'if(origin!==location.origin){add("preconnect",origin,"",true);',
     hints.startAtOnce ? 'add("preconnect",origin);' : '',
     'add("dns-prefetch",origin)}',
+    hints.pictureOrigin
+      ? `if(own&&${json(hints.pictureOrigin)}!==location.origin)add("preconnect",${json(hints.pictureOrigin)});`
+      : '',
     'const query=new URLSearchParams(location.search);',
     hints.reservedQueryText.length
       ? `if(own)for(const key of ${json(hints.reservedQueryText)})` +
@@ -120,7 +130,8 @@ export function hintsScript(hints: StartHints, urlApi: string): string {
  * bundles are fetched side by side and the entry is run. The paint entry is the browser's word that the
  * frame is on screen; a hidden page draws nothing and starts at once, and the timer is a floor for a
  * browser that never tells. Where the largest paint needs the application, the head names the start
- * bundles and the entry runs at once; the fonts' faces follow once it has attached. Once the application has attached and the browser
+ * bundles and the entry runs at once; the fonts' faces follow once the screen's first pictures have
+ * loaded. Once the application has attached (there: once those pictures have loaded) and the browser
  * is idle, the other screens' bundles are prefetched, so later navigations find them.
  */
 export function startScript(assets: StartAssets, atOnce: boolean, fontFaces = ''): string {
@@ -135,18 +146,22 @@ export function startScript(assets: StartAssets, atOnce: boolean, fontFaces = ''
     fontFaces
       ? `const addFonts=()=>{const sheet=document.createElement("style");sheet.id=${json(FONTS_STYLE_ID)};sheet.textContent=fonts;document.head.appendChild(sheet)};`
       : 'const addFonts=()=>{};',
-    // Where the largest paint needs the application, its fonts wait until it has attached, so the start
-    // bundles and the answer have the connection to themselves; the fallback face takes the same room.
-    atOnce
-      ? `if(root)new MutationObserver((_,watch)=>{if(root.hasAttribute(${json(STARTED_ATTRIBUTE)})){watch.disconnect();addFonts()}}).observe(root,{attributes:true,attributeFilter:[${json(STARTED_ATTRIBUTE)}]});else addFonts();`
-      : '',
     'const start=()=>{if(started)return;started=true;',
     atOnce ? '' : 'addFonts();',
     'for(const href of preload)add("modulepreload",href);import(entry)};',
     'const idle=()=>(window.requestIdleCallback||((run)=>setTimeout(run,1000)))(',
     '()=>{for(const href of prefetch)add("prefetch",href)},{timeout:5000});',
-    `if(root&&prefetch.length)new MutationObserver((_,watch)=>{if(root.hasAttribute(${json(STARTED_ATTRIBUTE)})){`,
-    `watch.disconnect();idle()}}).observe(root,{attributes:true,attributeFilter:[${json(STARTED_ATTRIBUTE)}]});`,
+    // Where the largest paint needs the application, it is its first pictures: the fonts and the other
+    // screens wait until the screen says they have loaded (or for the bound after it has attached),
+    // so the start bundles, the answer and those pictures have the connection to themselves; the
+    // fallback face takes the same room. Elsewhere the other screens follow the attaching.
+    atOnce
+      ? `let after=false;const afterPictures=()=>{if(after)return;after=true;addFonts();if(prefetch.length)idle()};` +
+        `if(root)new MutationObserver((_,watch)=>{if(root.hasAttribute(${json(FIRST_PICTURES_ATTRIBUTE)})){watch.disconnect();afterPictures()}` +
+        `else if(root.hasAttribute(${json(STARTED_ATTRIBUTE)}))setTimeout(afterPictures,${FIRST_PICTURES_BOUND_MS})})` +
+        `.observe(root,{attributes:true,attributeFilter:[${json(STARTED_ATTRIBUTE)},${json(FIRST_PICTURES_ATTRIBUTE)}]});else addFonts();`
+      : `if(root&&prefetch.length)new MutationObserver((_,watch)=>{if(root.hasAttribute(${json(STARTED_ATTRIBUTE)})){` +
+        `watch.disconnect();idle()}}).observe(root,{attributes:true,attributeFilter:[${json(STARTED_ATTRIBUTE)}]});`,
     atOnce
       ? 'start()'
       : 'if(document.visibilityState!=="visible"||!window.PerformanceObserver?.supportedEntryTypes?.includes("paint"))start();' +

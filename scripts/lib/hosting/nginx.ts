@@ -535,7 +535,7 @@ export function nginxConfig(options: NginxOptions): string {
   const server = [
     'server {',
     ...indent([
-      `listen ${options.listen}${options.tls ? ' ssl' : ''};`,
+      `listen ${options.listen}${options.tls ? ' ssl http2' : ''};`,
       ...(options.serverName ? [`server_name ${options.serverName};`] : []),
       ...(options.tls ? tlsDirectives(options.tls) : []),
       'root $storefront_root;',

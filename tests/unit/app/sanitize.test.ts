@@ -5,16 +5,18 @@ import { createApp } from 'vue'
 import { createSanitizer, defuseHandlers, sanitizeKey, useSanitize } from '@/app/sanitize'
 import { expectWarning } from '../../fixtures/console'
 
-const sanitize = createSanitizer(window as unknown as WindowLike)
+/** The content server's address (`URL_API`), which the markup's relative addresses name. */
+const CONTENT = 'https://cms.example/'
+const sanitize = createSanitizer(window as unknown as WindowLike, CONTENT)
 
 describe('sanitising server markup', () => {
   it.each([
     ['<p>سلام <strong>دنیا</strong> &amp; ok</p>', '<p>سلام <strong>دنیا</strong> &amp; ok</p>'],
     ['<ul><li>یک</li></ul>', '<ul><li>یک</li></ul>'],
     ['<p>a</p><script>window.__pwned = true</script>', '<p>a</p>'],
-    ['<img src="x" onerror="alert(1)">', '<img src="x">'],
-    ['<img src="x"onerror="alert(1)">', '<img src="x">'],
-    ['<img title="a>b" onerror="alert(1)" src="x">', '<img title="a&gt;b" src="x">'],
+    ['<img src="x" onerror="alert(1)">', '<img src="https://cms.example/x">'],
+    ['<img src="x"onerror="alert(1)">', '<img src="https://cms.example/x">'],
+    ['<img title="a>b" onerror="alert(1)" src="x">', '<img title="a&gt;b" src="https://cms.example/x">'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<svg><animate onbegin="alert(1)"></animate></svg>', '<svg></svg>'],
     ['<math><mi xlink:href="javascript:alert(1)">x</mi></math>', '<math><mi>x</mi></math>'],
@@ -29,6 +31,32 @@ describe('sanitising server markup', () => {
     ],
   ])('%s', (dirty, clean) => {
     expect(sanitize(dirty)).toBe(clean)
+  })
+
+  // WordPress wrote relative addresses relative to itself: shown on /products/, `x` is not /products/x.
+  it.each([
+    ['<img src="x">', '<img src="https://cms.example/x">'],
+    ['<img src="/wp-content/uploads/a.jpg">', '<img src="https://cms.example/wp-content/uploads/a.jpg">'],
+    ['<a href="../blog/post-1/">x</a>', '<a href="https://cms.example/blog/post-1/">x</a>'],
+    ['<a href="?p=12">x</a>', '<a href="https://cms.example/?p=12">x</a>'],
+    ['<a href="//cdn.example/a.png">x</a>', '<a href="https://cdn.example/a.png">x</a>'],
+    [
+      '<img src="a.jpg" srcset="a-300.jpg 300w, /b-600.jpg 600w">',
+      '<img src="https://cms.example/a.jpg" srcset="https://cms.example/a-300.jpg 300w, https://cms.example/b-600.jpg 600w">',
+    ],
+    ['<video poster="p.jpg"></video>', '<video poster="https://cms.example/p.jpg"></video>'],
+    // Absolute addresses and same-page fragments stay as written.
+    ['<a href="https://other.example/x">x</a>', '<a href="https://other.example/x">x</a>'],
+    ['<a href="mailto:shop@example.com">x</a>', '<a href="mailto:shop@example.com">x</a>'],
+    ['<a href="#part-2">x</a>', '<a href="#part-2">x</a>'],
+    ['<a href="">x</a>', '<a href="">x</a>'],
+  ])('resolves %s against the content server', (dirty, clean) => {
+    expect(sanitize(dirty)).toBe(clean)
+  })
+
+  it("resolves against the content server's own folder when it has one", () => {
+    const inFolder = createSanitizer(window as unknown as WindowLike, 'https://shop.example/wp/')
+    expect(inFolder('<img src="x.png">')).toBe('<img src="https://shop.example/wp/x.png">')
   })
 
   it.each([[undefined], [null], [42], [{}], ['']])('gives no markup for %j', (value) => {

@@ -26,9 +26,9 @@ const PRODUCTS = `${API}/wp-json/wp/v2/products/?per_page=100`
 const PRICE_LISTS = `${API}/wp-json/wp/v2/pdf`
 
 /** The links the document's hints script adds when the document is opened at `address`. */
-function linksAt(routeName: string, address: string): string[] {
+function linksAt(routeName: string, address: string, urlApi = API, picturesOrigin?: string): string[] {
   const { window } = new JSDOM('<!DOCTYPE html><head></head>', { url: address, runScripts: 'outside-only' })
-  window.eval(hintsScript(startHints(routeName, API), API))
+  window.eval(hintsScript(startHints(routeName, urlApi, picturesOrigin), urlApi))
   return [...window.document.head.querySelectorAll('link')].map(
     (link) =>
       `${link.rel}${link.getAttribute('as') ? ` as=${link.getAttribute('as')}` : ''}` +
@@ -101,6 +101,47 @@ describe('the document hints script', () => {
     ['blog', 'https://shop.example/blog/', reach(false)],
     ['index', `${API}/`, [`preload as=image fetchpriority=high ${API}/images/home/slider.svg`]],
   ])('%s document at %s', (routeName, address, links) => expect(linksAt(routeName, address)).toEqual(links))
+})
+
+describe('the first pictures from another origin than the content server', () => {
+  // The README's deployment: the content server is the site itself, the uploads are WordPress's.
+  const SITE = 'https://shop.example'
+  const UPLOADS = 'https://wp.example'
+  it.each<[string, string, string, string[]]>([
+    [
+      'products',
+      `${SITE}/products/`,
+      SITE,
+      [
+        `preconnect ${UPLOADS}/`,
+        `preload as=fetch crossorigin=anonymous ${SITE}/wp-json/wp/v2/products/?per_page=100`,
+      ],
+    ],
+    [
+      'ProductsPdf',
+      `${SITE}/ProductsPdf/`,
+      SITE,
+      [`preconnect ${UPLOADS}/`, `preload as=fetch crossorigin=anonymous ${SITE}/wp-json/wp/v2/pdf`],
+    ],
+    // Another screen's address answered with this document: its pictures are not these.
+    ['products', `${SITE}/products/faucet-583/?id=583`, SITE, []],
+    // A largest paint in the markup needs no picture of the content.
+    ['blog', `${SITE}/blog/`, SITE, []],
+    // The uploads are the content server's own: reached once, as before.
+    [
+      'products',
+      `${SITE}/products/`,
+      UPLOADS,
+      [
+        `preconnect crossorigin=anonymous ${UPLOADS}/`,
+        `preconnect ${UPLOADS}/`,
+        `dns-prefetch ${UPLOADS}/`,
+        `preload as=fetch crossorigin=anonymous ${UPLOADS}/wp-json/wp/v2/products/?per_page=100`,
+      ],
+    ],
+  ])('%s document at %s, content at %s', (routeName, address, urlApi, links) =>
+    expect(linksAt(routeName, address, urlApi, UPLOADS)).toEqual(links),
+  )
 })
 
 /** The screen at an address, with a real store whose requests are recorded and never answered. */

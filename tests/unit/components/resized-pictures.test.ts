@@ -24,6 +24,7 @@ const { default: PostsStrip } = await import('@/components/PostsStrip.vue')
 const { default: CategoryCarousel } = await import('@/components/home/CategoryCarousel.vue')
 const { default: ProductList } = await import('@/pages/products/index.vue')
 const { default: ProductScreen } = await import('@/pages/products/_product/index.vue')
+const { default: PriceLists } = await import('@/pages/ProductsPdf.vue')
 
 const UPLOAD = `${API}/wp-content/uploads/2024/01/faucet-rs-110.jpg`
 const CANDIDATES = [320, 640, 960, 1280, 1920]
@@ -103,6 +104,7 @@ async function pictures(component: Component, props: Record<string, unknown>, pa
       },
     ],
     Product: { id: 1, acf: { productname: 'x', productdetails: [{ themodel: 'a', modelpicture: UPLOAD }] } },
+    ProductList: [{ id: 1, acf: { pdftitle: 'x', pdfimage: UPLOAD, thepdf: 'https://wp.example/x.pdf' } }],
   } as never)
   await router.push(path)
   const html = await renderToString(app)
@@ -126,6 +128,7 @@ const CASES: [string, Component, Record<string, unknown>, string?][] = [
   ['category cards', CategoryCarousel, {}],
   ['product cards', ProductList, {}, '/products/'],
   ['model pictures', ProductScreen, {}, '/products/x/?id=1'],
+  ['price-list covers', PriceLists, {}, '/ProductsPdf/'],
 ]
 
 describe('the cards', () => {

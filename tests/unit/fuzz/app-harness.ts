@@ -66,7 +66,7 @@ export async function startStorefront(http: HttpClient): Promise<RunningStorefro
   const storefront = createStorefront({
     history: createMemoryHistory(),
     head: createHead(),
-    sanitize: createSanitizer(window as never),
+    sanitize: createSanitizer(window as never, 'https://cms.example/'),
   })
   const { app, router, store, services, error, progress, pageData, screenState, layout } = storefront
   services.http = http

@@ -70,7 +70,7 @@ describe('links built from generated records', () => {
   })
 })
 
-const sanitize = createSanitizer(window as never)
+const sanitize = createSanitizer(window as never, 'https://cms.example/')
 
 /** Markup assembled from hostile fragments, ordinary tags and stray text, in any order and nesting. */
 const fragment = fc.oneof(

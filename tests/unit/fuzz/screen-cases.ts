@@ -2,7 +2,7 @@
  * One generated case per run: answers for all ten requests, a screen to open with them, and what the
  * visitor then does there (types a search, adds models). Each screen's own checks follow the shared ones.
  */
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, beforeAll, expect, vi } from 'vitest'
 import fc from 'fast-check'
 import { isLoadedList, replaceState } from '../../../src/store'
 import { formatTotal } from '../../../src/store/cart'
@@ -123,7 +123,11 @@ export async function checkProductList(
     expect(root.querySelectorAll('.product-card').length).toBe(records(slot).length)
     expect(root.querySelector('.products-empty') !== null).toBe(isLoadedList(slot) && slot.length === 0)
   }
-  expectList()
+  // The cards after the first row are drawn once its pictures are in: here they never load by
+  // themselves, so they are told to have.
+  for (const picture of root.querySelectorAll('.product-cards img[fetchpriority="high"]'))
+    picture.dispatchEvent(new Event('load'))
+  await vi.waitFor(expectList, { timeout: 2000 })
   const box = root.querySelector('input')!
   const before = records(store.DspFltProducts)
   box.value = actions.search

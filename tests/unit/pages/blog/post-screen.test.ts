@@ -39,7 +39,7 @@ async function openPost(
   const wrapper = mount(PostScreen, {
     global: {
       plugins: [pinia, router],
-      provide: { [sanitizeKey as symbol]: createSanitizer(window as never) },
+      provide: { [sanitizeKey as symbol]: createSanitizer(window as never, 'https://cms.example/') },
     },
   })
   before?.(store)

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { createStorefrontRouter } from '@/app/create-app'
 import ProductList from '@/pages/products/index.vue'
+import { FIRST_PICTURES_BOUND_MS } from '@/app/document'
 import { newStore, recordOperations } from '../../../fixtures/store'
 
 // The router scrolls on every navigation; jsdom has no scrolling and says so on each call.
@@ -32,6 +33,9 @@ function type(box: HTMLInputElement, text: string, init: InputEventInit = {}) {
 }
 
 describe('product list: what is fetched', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => vi.useRealTimers())
+
   it.each([
     ['/products/', [{ count: 100 }]],
     ['/products/?categoryid=12', [{ CategoryId: '12', count: 100 }]],
@@ -47,12 +51,13 @@ describe('product list: what is fetched', () => {
     ['/products/?categoryid', [{ count: 100 }]],
     // A key given twice counts by its first value.
     ['/products/?categoryid=12&categoryid=13', [{ CategoryId: '12', count: 100 }]],
-  ])('%s asks for %j, then three posts', async (address, products) => {
+  ])('%s asks for %j, then three posts once the first pictures are in', async (address, products) => {
     const { calls } = await openList(address)
-    expect(calls).toEqual([
-      ...products.map((payload) => ['GetProducts', payload]),
-      ['GetPosts', { count: 3 }],
-    ])
+    const own = products.map((payload) => ['GetProducts', payload])
+    expect(calls).toEqual(own)
+    // The stubbed list never arrives: the posts wait for the bound.
+    vi.advanceTimersByTime(FIRST_PICTURES_BOUND_MS)
+    expect(calls).toEqual([...own, ['GetPosts', { count: 3 }]])
   })
 })
 

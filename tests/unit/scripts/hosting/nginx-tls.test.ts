@@ -102,7 +102,7 @@ describe('HTTPS in the nginx configuration', () => {
       cacheDir: '/var/cache/storefront',
       tls: { ...TLS, httpRedirect: '80' },
     })
-    expect(text).toContain('  listen 443 ssl;\n')
+    expect(text).toContain('  listen 443 ssl http2;\n')
     expect(text).toContain('  ssl_certificate "/etc/ssl/shop.crt";\n')
     // Each location with headers of its own (nginx drops the server's there) carries HSTS too.
     const blocks: string[][] = []
@@ -146,7 +146,7 @@ describe('HTTPS in the nginx configuration', () => {
         '/nope/a.key',
       ].concat(['--hsts-max-age', '0', '--http-redirect', '8080']),
     )
-    expect(text).toContain('listen 8443 ssl;')
+    expect(text).toContain('listen 8443 ssl http2;')
     expect(text).not.toContain('Strict-Transport-Security')
     expect(text).toContain('return 301 https://shop.example:8443$request_uri;')
     expect(text).not.toContain('$host')

@@ -213,19 +213,21 @@ describe('a composed document', () => {
 
   it.each([
     ['blog', 'before the start bundles'],
-    ['products', 'once the application has attached'],
+    ['products', 'once the first pictures have loaded, or the bound after the attaching'],
   ])('%s: the loader adds the font faces %s', (routeName, when) => {
     const loader = parse(compose(rendered({ routeName }))).querySelector('body > script[type=module]')!
     const text = loader.textContent!
     expect(text).toContain(`const fonts=${JSON.stringify(`${TEXT_FACE}${ICON_FACE}`)}`)
-    const start = text.slice(text.indexOf('const start='))
+    const start = text.slice(text.indexOf('const start='), text.indexOf('import(entry)}'))
     const inStart = start.indexOf('addFonts()')
     if (routeName === 'blog') {
       expect(inStart).toBeGreaterThan(-1)
       expect(inStart).toBeLessThan(start.indexOf('add("modulepreload"'))
     } else {
       expect(inStart, when).toBe(-1)
-      expect(text).toMatch(/hasAttribute\("data-started"\)\)\{watch\.disconnect\(\);addFonts\(\)/)
+      expect(text).toMatch(/const afterPictures=\(\)=>\{if\(after\)return;after=true;addFonts\(\)/)
+      expect(text).toMatch(/hasAttribute\("data-first-pictures"\)\)\{watch\.disconnect\(\);afterPictures\(\)/)
+      expect(text).toMatch(/hasAttribute\("data-started"\)\)setTimeout\(afterPictures,\d+\)/)
     }
   })
 
