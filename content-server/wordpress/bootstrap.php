@@ -26,8 +26,11 @@ define('ABSPATH', rtrim(getenv('STOREFRONT_WP_CORE') ?: '/usr/share/wordpress', 
 define('DB_NAME', 'wordpress');
 define('DB_USER', 'wordpress');
 define('DB_PASSWORD', $storefront_settings['dbPassword']);
-// A socket path after the colon: MariaDB listens on no TCP port.
-define('DB_HOST', 'localhost:' . $storefront_state . '/mysqld.sock');
+// A socket path after the colon: MariaDB listens on no TCP port. The starter names the socket (outside
+// the state folder when that folder's path is too long for one).
+$storefront_socket = getenv('STOREFRONT_WP_DB_SOCKET');
+define('DB_HOST', 'localhost:' . (is_string($storefront_socket) && $storefront_socket !== ''
+    ? $storefront_socket : $storefront_state . '/mysqld.sock'));
 define('DB_CHARSET', 'utf8mb4');
 define('DB_COLLATE', '');
 foreach (['AUTH_KEY', 'SECURE_AUTH_KEY', 'LOGGED_IN_KEY', 'NONCE_KEY', 'AUTH_SALT', 'SECURE_AUTH_SALT',

@@ -13,6 +13,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import {
   createWriteStream,
   existsSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -21,7 +22,7 @@ import {
   writeFileSync,
 } from 'node:fs'
 import { createConnection, createServer } from 'node:net'
-import { userInfo } from 'node:os'
+import { tmpdir, userInfo } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DATA_DIRECTORY, ORIGIN_PLACEHOLDER } from '../../../content-server/src/data'
@@ -264,17 +265,37 @@ function stop(child: ChildProcess, group: boolean): Promise<void> {
   })
 }
 
+/** The kernel keeps a socket's path in 108 bytes, the last one its end. */
+const SOCKET_PATH_MAX = 107
+
+/**
+ * MariaDB's socket: in the state folder where its path fits, otherwise in a folder of this user's own
+ * under the temporary folder, named after the state folder, so that a checkout at any depth runs.
+ */
+export function mariadbSocket(stateDir: string): string {
+  const folder = resolve(stateDir)
+  const inState = join(folder, 'mysqld.sock')
+  if (Buffer.byteLength(inState) <= SOCKET_PATH_MAX) return inState
+  const name = `storefront-wp-${createHash('sha256').update(folder).digest('hex').slice(0, 16)}`
+  return join(tmpdir(), name, 'mysqld.sock')
+}
+
+/** Makes the socket's folder outside the state folder, refusing one that another user made or that is a link. */
+function socketFolder(socket: string, stateDir: string): void {
+  const folder = dirname(socket)
+  if (folder === resolve(stateDir)) return
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
+  const stat = lstatSync(folder)
+  if (!stat.isDirectory() || stat.uid !== process.getuid?.() || (stat.mode & 0o077) !== 0)
+    throw new Error(`${folder} (MariaDB's socket folder) is not a private folder of this user's: remove it`)
+}
+
 async function startMariaDb(
   stateDir: string,
   log: (line: string) => void,
 ): Promise<ChildProcess | undefined> {
-  const socket = join(stateDir, 'mysqld.sock')
-  // The kernel keeps a socket's path in 108 bytes.
-  if (Buffer.byteLength(socket) > 107) {
-    throw new Error(
-      `The state folder's path is too long for MariaDB's socket (${socket}); name a shorter one`,
-    )
-  }
+  const socket = mariadbSocket(stateDir)
+  socketFolder(socket, stateDir)
   // A server left running on this folder (a start that was killed) is used as it is, and left running.
   if (await socketAnswers(socket)) return undefined
   const dataDir = join(stateDir, 'mysql')
@@ -316,7 +337,7 @@ async function mariadb(stateDir: string, sql: string): Promise<void> {
   // The SQL goes on standard input, so the password never shows in a process list.
   await must(
     'mariadb',
-    ['--no-defaults', `--socket=${join(stateDir, 'mysqld.sock')}`, `--user=${userInfo().username}`],
+    ['--no-defaults', `--socket=${mariadbSocket(stateDir)}`, `--user=${userInfo().username}`],
     {
       input: sql,
     },
@@ -327,13 +348,7 @@ async function mariadb(stateDir: string, sql: string): Promise<void> {
 async function loadedFingerprint(stateDir: string): Promise<string> {
   const { code, output } = await exec(
     'mariadb',
-    [
-      '--no-defaults',
-      `--socket=${join(stateDir, 'mysqld.sock')}`,
-      `--user=${userInfo().username}`,
-      '-N',
-      '-B',
-    ],
+    ['--no-defaults', `--socket=${mariadbSocket(stateDir)}`, `--user=${userInfo().username}`, '-N', '-B'],
     {
       input:
         "SELECT option_value FROM wordpress.wp_options WHERE option_name = 'storefront_content_fingerprint';",
@@ -462,6 +477,7 @@ export async function startWordPress(options: WordPressOptions): Promise<Running
       const env = {
         ...process.env,
         STOREFRONT_WP_STATE: stateDir,
+        STOREFRONT_WP_DB_SOCKET: mariadbSocket(stateDir),
         STOREFRONT_WP_URL: url,
         STOREFRONT_WP_CORE: WORDPRESS_CORE,
         // The theme the router renders pages with; none, and every page is the plain 404.
@@ -554,17 +570,11 @@ export function setPublishTarget(stateDir: string, target: PublishTarget | undef
 
 /** The site's address of its current start, as the last start's relocation stored it. */
 async function runningSite(stateDir: string): Promise<string> {
-  if (!(await socketAnswers(join(stateDir, 'mysqld.sock'))))
+  if (!(await socketAnswers(mariadbSocket(stateDir))))
     throw new Error(`no WordPress is running on ${stateDir}: start it first (npm run wordpress)`)
   const { code, output } = await exec(
     'mariadb',
-    [
-      '--no-defaults',
-      `--socket=${join(stateDir, 'mysqld.sock')}`,
-      `--user=${userInfo().username}`,
-      '-N',
-      '-B',
-    ],
+    ['--no-defaults', `--socket=${mariadbSocket(stateDir)}`, `--user=${userInfo().username}`, '-N', '-B'],
     {
       input: "SELECT option_value FROM wordpress.wp_options WHERE option_name = 'storefront_content_origin';",
     },
@@ -581,6 +591,7 @@ async function setupCommand(stateDir: string, args: string[]): Promise<string> {
   const env = {
     ...process.env,
     STOREFRONT_WP_STATE: folder,
+    STOREFRONT_WP_DB_SOCKET: mariadbSocket(folder),
     STOREFRONT_WP_URL: await runningSite(folder),
     STOREFRONT_WP_CORE: WORDPRESS_CORE,
   }

@@ -1,8 +1,11 @@
 // Installing the WordPress packages: when it happens, how, and how a failure reads (it turns the
 // WordPress tests into a skipped suite, so it must say why in one line).
 import { describe, expect, it } from 'vitest'
+import { tmpdir } from 'node:os'
+import { dirname } from 'node:path'
 import {
   ensureWordPressPackages,
+  mariadbSocket,
   WordPressUnavailable,
   type PackageTools,
 } from '../../../../../scripts/lib/wordpress/runner'
@@ -87,5 +90,18 @@ describe('ensureWordPressPackages', () => {
     )
     expect(failure).toBeInstanceOf(WordPressUnavailable)
     expect((failure as Error).message).toBe(message)
+  })
+})
+
+describe("MariaDB's socket", () => {
+  it('lies in the state folder where its path fits, else in a folder of its own that always fits', () => {
+    expect(mariadbSocket('/srv/shop/.wordpress')).toBe('/srv/shop/.wordpress/mysqld.sock')
+    const deep = `/tmp/${'a-folder-of-a-checkout/'.repeat(5)}storefront/.wordpress`
+    const socket = mariadbSocket(deep)
+    expect(Buffer.byteLength(socket)).toBeLessThanOrEqual(107)
+    expect(dirname(dirname(socket))).toBe(tmpdir())
+    // One state folder, one socket; another folder, another.
+    expect(mariadbSocket(deep)).toBe(socket)
+    expect(mariadbSocket(`${deep}-2`)).not.toBe(socket)
   })
 })
