@@ -7,12 +7,12 @@ import { replaceState } from '@/store'
 import { readSnapshot, SNAPSHOT_GLOBAL } from '@/app/snapshot'
 import { selectLayout } from '@/app/layout'
 import { installNavigationSteps, NOT_FOUND_MESSAGE, runPageDataSteps } from '@/app/navigation'
-import { createSanitizer } from '@/app/sanitize'
-import { appSettings } from '@/app/settings'
-import { globalHead, sharingHead } from '@/app/head'
-import { RENDERED_ROUTE_ATTRIBUTE, ROOT_ID, STARTED_ATTRIBUTE } from '@/app/document'
-import type { PageContext } from '@/app/page-data'
-import { installScreenFocus } from '@/app/a11y'
+import { createSanitizer } from '@/shared/sanitize'
+import { appSettings } from '@/shared/settings'
+import { globalHead, sharingHead } from '@/shared/head'
+import { RENDERED_ROUTE_ATTRIBUTE, ROOT_ID, STARTED_ATTRIBUTE } from '@/shared/document'
+import type { PageContext } from '@/shared/page-data'
+import { installScreenFocus } from '@/shared/a11y'
 
 /** How long a page-data request may go unanswered before the screen shows the error screen instead. */
 const PAGE_DATA_TIMEOUT_MS = 20_000
