@@ -3,12 +3,13 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /**
- * The modules of the browser app that run without the bundler (no screens, no `import.meta`, no
- * bundled settings), so the build scripts and the content server may import them. The one list: lint
+ * The modules of the browser app that run without the bundler (no screens, no `import.meta` of the
+ * bundler's), so the build scripts and the content server may import them. The one list: lint
  * keeps scripts/ and content-server/ to it and keeps each module on it importing only others on it.
  * Importing a type only is always allowed, since it leaves nothing at run time.
  */
@@ -34,6 +35,10 @@ export const BUNDLER_FREE = [
 const ROOT = path.dirname(fileURLToPath(import.meta.url))
 const APP = path.join(ROOT, 'src')
 const bundlerFree = new Set(BUNDLER_FREE.map((file) => path.join(ROOT, file)))
+for (const file of bundlerFree) {
+  if (!existsSync(file))
+    throw new Error(`BUNDLER_FREE names ${path.relative(ROOT, file)}, which does not exist`)
+}
 const withoutExtension = (file) => file.replace(/\.(ts|js|vue)$/, '')
 const bundlerFreeStems = new Set([...bundlerFree].map(withoutExtension))
 
@@ -60,7 +65,19 @@ const bundlerFreeRule = {
         })
       }
     }
+    const listed = bundlerFree.has(context.filename)
     return {
+      // The bundler's own additions to `import.meta` exist only in a bundle.
+      MetaProperty: (node) => {
+        const use = node.parent
+        const name = use.type === 'MemberExpression' && !use.computed ? use.property.name : undefined
+        if (listed && !['url', 'dirname', 'filename'].includes(name)) {
+          context.report({
+            node: use,
+            message: `import.meta.${name ?? '…'} needs the bundler; this module is on BUNDLER_FREE.`,
+          })
+        }
+      },
       ImportDeclaration: (node) => check(node, node.source, node.importKind === 'type'),
       ExportNamedDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
