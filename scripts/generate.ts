@@ -34,7 +34,7 @@ import { shopStructuredData, siteFiles } from './lib/findability/findability'
 import { contentSecurityPolicy, headersFile, inlineScriptsOf } from './lib/document/csp'
 import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../src/app/routes'
 import { startHints } from '../src/app/start-hints'
-import type { Settings } from '../src/app/settings'
+import type { Settings } from '../src/shared/settings'
 import type { renderRoute as RenderRoute } from '../src/app/entry-server'
 import {
   currentGeneration,

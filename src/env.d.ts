@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/shared/settings'
 
 declare global {
   /** Build-time settings, fixed by the bundler from the checked environment. */

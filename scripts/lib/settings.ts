@@ -6,7 +6,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
-import type { Settings } from '../../src/app/settings'
+import type { Settings } from '../../src/shared/settings'
 
 /** `origin`: scheme and host (and port) only, the base that request paths and links are joined to. */
 type SettingKind = 'url' | 'origin' | 'phone' | 'text'

@@ -10,12 +10,12 @@ import { provideStoreServices, useCatalogueStore, type CatalogueStore, type Stor
 import Root from '@/app/Root.vue'
 import { screenRoutes } from '@/app/screens'
 import { scrollBehavior } from '@/app/navigation'
-import { createErrorState, errorKey, type ErrorState } from '@/app/error'
-import { createProgress, progressKey, type Progress } from '@/app/progress'
+import { createErrorState, errorKey, type ErrorState } from '@/shared/error'
+import { createProgress, progressKey, type Progress } from '@/shared/progress'
 import { createLayoutSwitch, layoutKey } from '@/app/layout'
-import { pageDataKey, screenStateKey, type PageData, type ScreenState } from '@/app/page-data'
-import { sanitizeKey, type Sanitize } from '@/app/sanitize'
-import { announcerKey, createAnnouncer } from '@/app/a11y'
+import { pageDataKey, screenStateKey, type PageData, type ScreenState } from '@/shared/page-data'
+import { sanitizeKey, type Sanitize } from '@/shared/sanitize'
+import { announcerKey, createAnnouncer } from '@/shared/a11y'
 
 export function createStorefrontRouter(history: RouterHistory): Router {
   // Matching ignores letter case and a trailing slash (the router's defaults, pinned by tests).

@@ -7,10 +7,10 @@ import { createStorefront } from '@/app/create-app'
 import { createHttpClient } from '@/content/http'
 import { runPageDataSteps } from '@/app/navigation'
 import { selectLayout } from '@/app/layout'
-import { createSanitizer } from '@/app/sanitize'
-import { globalHead, sharingHead } from '@/app/head'
+import { createSanitizer } from '@/shared/sanitize'
+import { globalHead, sharingHead } from '@/shared/head'
 import type { StateSnapshot } from '@/app/snapshot'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/shared/settings'
 
 export interface RenderedRoute {
   /** The route's name, written on the root element. */

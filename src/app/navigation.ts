@@ -1,10 +1,10 @@
 /** The steps of every navigation after start: progress bar, page-data steps, errors and scrolling. */
 import type { RouteLocationNormalized, Router, RouterScrollBehavior } from 'vue-router'
 import type { ShallowRef } from 'vue'
-import type { ErrorInput, ErrorState } from '@/app/error'
-import { asyncDataOf, type PageContext, type PageData, type ScreenState } from '@/app/page-data'
-import type { Progress } from '@/app/progress'
-import { ROOT_ID } from '@/app/document'
+import type { ErrorInput, ErrorState } from '@/shared/error'
+import { asyncDataOf, type PageContext, type PageData, type ScreenState } from '@/shared/page-data'
+import type { Progress } from '@/shared/progress'
+import { ROOT_ID } from '@/shared/document'
 
 export const NOT_FOUND_MESSAGE = 'This page could not be found'
 

@@ -1,7 +1,7 @@
 /** The state snapshot every generated document embeds, and its safe serialisation. */
 import type { CatalogueState } from '@/store'
-import type { AppError } from '@/app/error'
-import type { PageData } from '@/app/page-data'
+import type { AppError } from '@/shared/error'
+import type { PageData } from '@/shared/page-data'
 import { isRecord } from '@/content/fields'
 
 export interface StateSnapshot {

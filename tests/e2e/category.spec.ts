@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, waitForStart, navigate, shownScreen, type FaultRule } from './fixtures'
-import { GLOBAL_DESCRIPTION, GLOBAL_TITLE } from '../../src/app/head'
+import { GLOBAL_DESCRIPTION, GLOBAL_TITLE } from '../../src/shared/head'
 
 const shopRequests = async (content: { requests(): Promise<string[]> }) =>
   (await content.requests()).filter((r) => r.startsWith('/wp-json/wc/v3/'))

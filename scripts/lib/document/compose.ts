@@ -6,7 +6,7 @@ import {
   ROOT_ID,
   RENDERED_ROUTE_ATTRIBUTE,
   STARTED_ATTRIBUTE,
-} from '../../../src/app/document'
+} from '../../../src/shared/document'
 import { scriptSafeJson, snapshotScript } from '../../../src/app/snapshot'
 import type { StartHints } from '../../../src/app/start-hints'
 import type { RenderedRoute } from '../../../src/app/entry-server'

@@ -4,9 +4,9 @@
  * canonical and sharing tags come from the head the application renders itself.
  */
 import { LOGO_IMAGE } from '../../../src/components/pictures'
-import { SHARE_IMAGE, SHOP_NAME } from '../../../src/app/shop'
+import { SHARE_IMAGE, SHOP_NAME } from '../../../src/shared/shop'
 import { postsRequest, productsRequest, shopCategoriesRequest } from '../../../src/content/requests'
-import type { Settings } from '../../../src/app/settings'
+import type { Settings } from '../../../src/shared/settings'
 import { readAllPages, type PageMemo } from '../paging'
 import { robotsWithSitemap, sitemapEntries, sitemapFiles, type SitemapFile } from './sitemap'
 

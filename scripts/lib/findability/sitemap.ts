@@ -3,7 +3,7 @@
  * category address, written by the same link builders the screens use, so a crawler asks for exactly
  * the addresses a visitor's clicks lead to, each in the canonical form the screen's head names.
  */
-import { postLink, productLink, shopCategoryLink } from '../../../src/app/links'
+import { postLink, productLink, shopCategoryLink } from '../../../src/shared/links'
 import type { PostRecord, ProductRecord, ShopCategoryRecord } from '../../../src/content/records'
 
 /** The fields of a record its sitemap entry is written from: all a record needs to keep for it. */

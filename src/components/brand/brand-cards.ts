@@ -1,6 +1,6 @@
 /** The brand cards' contents, read from the store's SubCategory slot, for the grid and the carousel. */
 import { computed } from 'vue'
-import { brandLink } from '@/app/links'
+import { brandLink } from '@/shared/links'
 import { listKey, pictureAddress, recordsOf, renderedText } from '@/content/fields'
 import { useCatalogueStore } from '@/store'
 import type { SubCategoryRecord } from '@/content/records'

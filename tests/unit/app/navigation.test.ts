@@ -7,10 +7,10 @@ import {
   type RouteLocationNormalized,
   type RouteRecordRaw,
 } from 'vue-router'
-import { createErrorState } from '@/app/error'
+import { createErrorState } from '@/shared/error'
 import { installNavigationSteps, runPageDataSteps, scrollBehavior } from '@/app/navigation'
-import type { AsyncData, PageContext, PageData, ScreenState } from '@/app/page-data'
-import type { Progress } from '@/app/progress'
+import type { AsyncData, PageContext, PageData, ScreenState } from '@/shared/page-data'
+import type { Progress } from '@/shared/progress'
 import { expectWarning } from '../../fixtures/console'
 
 const screen = (asyncData?: AsyncData) => ({ render: () => null, ...(asyncData ? { asyncData } : {}) })

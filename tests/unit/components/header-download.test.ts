@@ -8,8 +8,8 @@ import { JSDOM } from 'jsdom'
 import { provideStoreServices } from '@/store'
 
 const appDownload = vi.hoisted(() => ({ url: undefined as string | undefined }))
-vi.mock('@/app/settings', async (original) => {
-  const real = await original<typeof import('@/app/settings')>()
+vi.mock('@/shared/settings', async (original) => {
+  const real = await original<typeof import('@/shared/settings')>()
   return { ...real, appSettings: () => ({ ...real.appSettings(), appDownloadUrl: appDownload.url }) }
 })
 const { default: TheHeader } = await import('@/components/Navigation/TheHeader.vue')

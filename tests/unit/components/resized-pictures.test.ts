@@ -8,12 +8,12 @@ import { createHead } from '@unhead/vue/server'
 import { JSDOM } from 'jsdom'
 import { provideStoreServices, useCatalogueStore } from '@/store'
 import { carouselSizes, resizedCandidates } from '@/components/pictures'
-import { sanitizeKey } from '@/app/sanitize'
+import { sanitizeKey } from '@/shared/sanitize'
 
 const API = 'http://127.0.0.1:9'
 const switchSetting = vi.hoisted(() => ({ value: undefined as string | undefined }))
-vi.mock('@/app/settings', async (original) => {
-  const real = await original<typeof import('@/app/settings')>()
+vi.mock('@/shared/settings', async (original) => {
+  const real = await original<typeof import('@/shared/settings')>()
   return {
     ...real,
     appSettings: () => ({ ...real.appSettings(), resizedPicturesOrigin: switchSetting.value }),

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { createStorefrontRouter } from '@/app/create-app'
 import ProductList from '@/pages/products/index.vue'
-import { FIRST_PICTURES_BOUND_MS } from '@/app/document'
+import { FIRST_PICTURES_BOUND_MS } from '@/shared/document'
 import { newStore, recordOperations } from '../../../fixtures/store'
 
 // The router scrolls on every navigation; jsdom has no scrolling and says so on each call.

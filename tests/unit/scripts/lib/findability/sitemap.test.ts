@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer } from '../../../../../content-server/src/server'
-import { productLink } from '../../../../../src/app/links'
+import { productLink } from '../../../../../src/shared/links'
 import { productsRequest, shopCategoriesRequest } from '../../../../../src/content/requests'
 import { siteFiles } from '../../../../../scripts/lib/findability/findability'
 import { PageMemo, PagingError, readAllPages } from '../../../../../scripts/lib/paging'

@@ -5,7 +5,7 @@
  * a picture that never ends, holds nothing back for good.
  */
 import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
-import { FIRST_PICTURES_ATTRIBUTE, FIRST_PICTURES_BOUND_MS, ROOT_ID } from '@/app/document'
+import { FIRST_PICTURES_ATTRIBUTE, FIRST_PICTURES_BOUND_MS, ROOT_ID } from '@/shared/document'
 
 /** The pictures the screen asks for at the highest priority: those of its largest paint. */
 const FIRST_PICTURES = 'img[fetchpriority="high"]'

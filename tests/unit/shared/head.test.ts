@@ -3,7 +3,7 @@ import { createSSRApp, defineComponent, h } from 'vue'
 import { createMemoryHistory, useRoute } from 'vue-router'
 import { createHead, renderSSRHead } from '@unhead/vue/server'
 import { createStorefrontRouter } from '@/app/create-app'
-import { canonicalPath, globalHead, sharingHead, useCanonical, useScreenHead } from '@/app/head'
+import { canonicalPath, globalHead, sharingHead, useCanonical, useScreenHead } from '@/shared/head'
 import { renderToString } from 'vue/server-renderer'
 import { expectWarning } from '../../fixtures/console'
 

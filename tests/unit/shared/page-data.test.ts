@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, shallowRef } from 'vue'
-import { asyncDataOf, pageDataKey, screenStateKey, usePageData, useScreenState } from '@/app/page-data'
+import { asyncDataOf, pageDataKey, screenStateKey, usePageData, useScreenState } from '@/shared/page-data'
 import { expectWarning } from '../../fixtures/console'
 
 /** An application with nothing in it, for what is injected. */

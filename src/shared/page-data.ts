@@ -9,7 +9,7 @@ import { inject, type InjectionKey, type ShallowRef } from 'vue'
 import type { LocationQuery, RouteParams } from 'vue-router'
 import type { CatalogueStore } from '@/store'
 import type { HttpClient } from '@/content/http'
-import type { ErrorInput } from '@/app/error'
+import type { ErrorInput } from '@/shared/error'
 
 export type PageData = Record<string, unknown>
 /** State of the screen's own that its page-data step found on its way. */

@@ -1,9 +1,14 @@
-/** The viewer's locale, known only in the browser and only after the page has been attached. */
+/** The shop's locale: its digits, and the viewer's locale, known only in the browser once the page is attached. */
 import { computed, onMounted, ref, type Ref } from 'vue'
 import { formatTotal, linesTotal, totalFormat, type CartLine } from '@/store/cart'
 
 /** The locale documents are rendered in, before the viewer's own is known. */
 export const DOCUMENT_LOCALE = 'fa-IR'
+
+/** Digits in the shop's Persian shapes. */
+export function persianDigits(n: number): string {
+  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!)
+}
 
 export function useViewerLocale(): Ref<string> {
   const locale = ref(DOCUMENT_LOCALE)

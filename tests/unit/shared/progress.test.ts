@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
-import { createProgress, progressKey, useProgress, type ProgressClock } from '@/app/progress'
+import { createProgress, progressKey, useProgress, type ProgressClock } from '@/shared/progress'
 import { expectWarning } from '../../fixtures/console'
 
 describe('progress bar', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DOCUMENT_LOCALE, viewerLocale } from '@/app/locale'
+import { DOCUMENT_LOCALE, viewerLocale } from '@/shared/locale'
 import { formatTotal } from '@/store/cart'
 
 describe('viewerLocale', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createStorefrontRouter } from '@/app/create-app'
-import { brandLink, categoryLink, postLink, productLink } from '@/app/links'
+import { brandLink, categoryLink, postLink, productLink } from '@/shared/links'
 
 const router = createStorefrontRouter(createMemoryHistory())
 

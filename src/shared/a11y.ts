@@ -4,6 +4,7 @@
  */
 import { inject, ref, type InjectionKey, type Ref } from 'vue'
 import type { Router } from 'vue-router'
+import { persianDigits } from '@/shared/locale'
 
 export interface Announcer {
   /** The text of the live region; empty until something changes. */
@@ -44,11 +45,6 @@ const silent: Announcer = { text: ref(''), say: () => {}, clear: () => {} }
 /** The application's announcer (a silent one outside an application, as in component tests). */
 export function useAnnouncer(): Announcer {
   return inject(announcerKey, silent)
-}
-
-/** Digits in the shop's Persian shapes. */
-export function persianDigits(n: number): string {
-  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!)
 }
 
 /** How long a newly shown screen may take to draw its heading before focus gives up waiting for it. */

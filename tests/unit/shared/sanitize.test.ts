@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { WindowLike } from 'dompurify'
 import { createApp } from 'vue'
-import { createSanitizer, defuseHandlers, sanitizeKey, useSanitize } from '@/app/sanitize'
+import { createSanitizer, defuseHandlers, sanitizeKey, useSanitize } from '@/shared/sanitize'
 import { expectWarning } from '../../fixtures/console'
 
 /** The content server's address (`URL_API`), which the markup's relative addresses name. */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { cartCount, createAnnouncer, focusScreen, listChange } from '@/app/a11y'
+import { cartCount, createAnnouncer, focusScreen, listChange } from '@/shared/a11y'
 
 const line = (id: string, name = `RS-${id}`) => ({ id, name })
 

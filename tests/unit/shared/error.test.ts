@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
-import { createErrorState, errorKey, toAppError, useAppError } from '@/app/error'
+import { createErrorState, errorKey, toAppError, useAppError } from '@/shared/error'
 import { expectWarning } from '../../fixtures/console'
 
 describe('error function', () => {

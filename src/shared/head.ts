@@ -5,8 +5,8 @@
 import { useHead, type ResolvableHead } from '@unhead/vue'
 import { computed, toValue, type MaybeRefOrGetter } from 'vue'
 import type { LocationQueryValue, RouteLocationNormalizedLoaded } from 'vue-router'
-import { appSettings } from '@/app/settings'
-import { SHARE_IMAGE, SHOP_NAME } from '@/app/shop'
+import { appSettings } from '@/shared/settings'
+import { SHARE_IMAGE, SHOP_NAME } from '@/shared/shop'
 
 export const GLOBAL_TITLE = 'شیرآلات، قهرمان، شودر، راسان، درخشان، شایان، کلار، کسری، اخوان، البرز، ارزان'
 export const GLOBAL_DESCRIPTION =
