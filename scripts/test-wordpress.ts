@@ -12,13 +12,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import {
-  playwrightCounts,
-  run,
-  summary,
-  vitestCounts,
-  type Counts,
-} from './lib/test-run'
+import { playwrightCounts, run, summary, vitestCounts, type Counts } from './lib/test-run'
 import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress/runner'
 
 const SUITES = 3

@@ -13,14 +13,7 @@ import { startContentServer } from '../../content-server/src/server'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
 import { missingEngineTools } from '../../scripts/lib/browser-tools'
 import { startStaticServer } from '../../scripts/serve'
-import {
-  chromiumEngine,
-  ENGINES,
-  firefoxEngine,
-  webkitEngine,
-  type Engine,
-  type EngineName,
-} from './drivers'
+import { chromiumEngine, ENGINES, firefoxEngine, webkitEngine, type Engine, type EngineName } from './drivers'
 import {
   cartAndComparison,
   everyScreen,
