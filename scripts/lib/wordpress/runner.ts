@@ -29,17 +29,13 @@ import { pictureFor, priceListDocument } from '../../../content-server/src/media
 import { makePhotograph, withPhotographs } from '../../../content-server/src/photographs'
 import { demoEnvironment } from '../demo-settings'
 
-const WORDPRESS_PHP_DIRECTORY = fileURLToPath(
-  new URL('../../../content-server/wordpress/', import.meta.url),
-)
+const WORDPRESS_PHP_DIRECTORY = fileURLToPath(new URL('../../../content-server/wordpress/', import.meta.url))
 /** The must-use plugin a shop copies into its WordPress to open the two shop routes for reading. */
 const SHOP_READ_PLUGIN = fileURLToPath(
   new URL('../../../wordpress/storefront-shop-read.php', import.meta.url),
 )
 /** The must-use plugin a shop copies into its WordPress to notify the site of every save. */
-const PUBLISH_PLUGIN = fileURLToPath(
-  new URL('../../../wordpress/storefront-publish.php', import.meta.url),
-)
+const PUBLISH_PLUGIN = fileURLToPath(new URL('../../../wordpress/storefront-publish.php', import.meta.url))
 const WORDPRESS_CORE = '/usr/share/wordpress'
 const MARIADB_SERVER = '/usr/sbin/mariadbd'
 /** The state folder unless one is given (a flag, or WORDPRESS_STATE_DIR). */
