@@ -12,7 +12,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { playwrightCounts, run, summary, vitestCounts, type Counts } from './lib/test-run'
+import { playwrightCounts, playwrightRefusal, run, summary, vitestCounts, type Counts } from './lib/test-run'
 import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress/runner'
 
 const SUITES = 3
@@ -26,7 +26,7 @@ it, then the tests that change its records; ends with one line "N passed, N fail
   -h, --help            prints this and exits
 
 Every other argument goes to Playwright (npx playwright test --help), which refuses a flag it does
-not know.`
+not know (status 2) before WordPress starts.`
 
 /** `--state-dir <folder>` is this command's; every other argument is passed on to Playwright as written. */
 function testArguments(args: readonly string[]): { stateDir?: string; passOn: string[] } {
@@ -54,6 +54,11 @@ async function main(): Promise<void> {
     process.exit(0)
   }
   const { stateDir, passOn } = testArguments(args)
+  const refused = playwrightRefusal(passOn, process.env)
+  if (refused !== undefined) {
+    console.error(`${refused}\n${USAGE}`)
+    process.exit(2)
+  }
   const totals: Counts = { passed: 0, failed: 0, skipped: 0 }
   const add = (counts: Counts) => {
     totals.passed += counts.passed

@@ -9,11 +9,11 @@
  *   npm test -- --e2e [files/filters] browser tests only, passed on to Playwright
  */
 import { parseArgs } from 'node:util'
-import { mkdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { UsageError } from './lib/cli'
 import { missingBrowserTools, missingEngineTools } from './lib/browser-tools'
-import { playwrightCounts, run, summary, vitestCounts, type Counts } from './lib/test-run'
+import { playwrightCounts, playwrightRefusal, run, summary, vitestCounts, type Counts } from './lib/test-run'
 
 const USAGE = `usage: npm test [-- --unit [Vitest filters and flags] | --e2e [Playwright files, filters and flags]]
 Runs the unit and component tests (Vitest), then the browser tests (Playwright, headless Chromium)
@@ -26,7 +26,7 @@ and Xvfb for their pass in three engines.
   -h, --help  prints this and exits
 
 Without --unit, every other argument goes to Playwright. The runner an argument goes to refuses a
-flag it does not know.`
+flag it does not know (status 2, before any test runs).`
 
 /**
  * `--unit` and `--e2e` are this command's; every other argument belongs to the runner it picks and is
@@ -79,7 +79,14 @@ async function main() {
     process.exit(2)
   }
   const { unitOnly, e2eOnly, passOn } = parsed
+  const refuse = (said: string) => {
+    console.error(`${said}\n${USAGE}`)
+    process.exit(2)
+  }
   if (!unitOnly) {
+    // Playwright is asked first, so that a flag it refuses is not found only after the unit tests.
+    const refused = playwrightRefusal(passOn, process.env)
+    if (refused !== undefined) refuse(refused)
     const missing = missingTools(passOn)
     if (missing.length > 0) {
       for (const line of missing) console.error(`test: ${line}`)
@@ -111,6 +118,11 @@ async function main() {
         ],
         process.env,
       )
+      // Vitest writes no report when it refuses its arguments; it has said why.
+      if (code !== 0 && !existsSync(report)) {
+        rmSync(runDir, { recursive: true, force: true })
+        refuse('test: Vitest refused its arguments')
+      }
       add(vitestCounts(report, code))
     }
     if (!unitOnly) {

@@ -1,5 +1,5 @@
 /** What the test commands share: running a tool, reading its report, and the closing count line. */
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 
 export interface Counts {
@@ -43,3 +43,14 @@ export function playwrightCounts(file: string, code: number): Counts {
 /** The line every test command ends with. */
 export const summary = (totals: Counts) =>
   `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`
+
+/**
+ * What Playwright says of `args` when it refuses them (an unknown flag, a filter that matches no test),
+ * or undefined when it takes them. Asked with `--list`, which reads the tests and runs none of them, so
+ * a command can refuse them before it starts anything.
+ */
+export function playwrightRefusal(args: readonly string[], env: NodeJS.ProcessEnv): string | undefined {
+  if (args.length === 0) return undefined
+  const listed = spawnSync('npx', ['playwright', 'test', '--list', ...args], { encoding: 'utf8', env })
+  return listed.status === 0 ? undefined : (listed.stderr || listed.stdout).trim()
+}
