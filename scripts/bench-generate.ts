@@ -68,6 +68,20 @@ async function countOf(command: readonly string[]): Promise<number> {
   return Number((await run('sh', ['-c', `${quoted} | wc -l`])).stdout.trim())
 }
 
+/**
+ * Runs a command for what it writes to disk: what it prints grows with the catalogue, so it is not
+ * collected (execFile's buffer would end it); its errors still show.
+ */
+function runQuietly(command: string, args: readonly string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] })
+    child.on('error', fail)
+    child.on('exit', (code, signal) =>
+      code === 0 ? done() : fail(new Error(`${args.join(' ')} ended with ${signal ?? `status ${code}`}`)),
+    )
+  })
+}
+
 /** A step is named by the line the generator printed as it began; rendered documents count as one. */
 function stepName(line: string): string {
   if (line.startsWith('rendered ')) return 'rendering the documents'
@@ -172,7 +186,7 @@ async function main() {
   const dataDir = join(runDir, 'data')
   const closers: (() => void)[] = [() => rmSync(runDir, { recursive: true, force: true })]
   try {
-    await run(process.execPath, [
+    await runQuietly(process.execPath, [
       '--import',
       'tsx',
       'content-server/tools/generate-data.ts',

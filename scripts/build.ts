@@ -28,16 +28,26 @@ try {
 }
 `
 
-export function buildBundles(): Promise<void> {
+/**
+ * Runs the builds. Their warnings and errors are the build's own, shown as they come; with `output`
+ * `'collect'` they are kept instead and a failure's message ends with them.
+ */
+export function buildBundles(output: 'show' | 'collect' = 'show'): Promise<void> {
   const child = spawn(process.execPath, ['--input-type=module', '-e', BUILDER, JSON.stringify(BUILDS)], {
-    // Its warnings and errors are the build's own, shown as they come.
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: output === 'show' ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'],
   })
+  let said = ''
+  for (const stream of [child.stdout, child.stderr]) stream?.on('data', (chunk: Buffer) => (said += chunk))
   return new Promise((done, fail) => {
     child.once('error', (failure) => fail(new Error(`the build could not start: ${failure.message}`)))
-    child.once('exit', (code, signal) => {
+    child.once('close', (code, signal) => {
       if (code === 0) done()
-      else fail(new Error(`building the bundles failed (${signal ?? `exit status ${code}`})`))
+      else
+        fail(
+          new Error(
+            `building the bundles failed (${signal ?? `exit status ${code}`})${said ? `:\n${said.trimEnd()}` : ''}`,
+          ),
+        )
     })
   })
 }

@@ -12,15 +12,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import {
-  playwrightCounts,
-  run,
-  runnerFlags,
-  summary,
-  unknownFlags,
-  vitestCounts,
-  type Counts,
-} from './lib/test-run'
+import { playwrightCounts, playwrightRefusal, run, summary, vitestCounts, type Counts } from './lib/test-run'
 import { startWordPress, stateDirFrom, WordPressUnavailable } from './lib/wordpress/runner'
 
 const SUITES = 3
@@ -33,8 +25,8 @@ it, then the tests that change its records; ends with one line "N passed, N fail
   --state-dir <folder>  the WordPress state folder (.wordpress unless given, or WORDPRESS_STATE_DIR)
   -h, --help            prints this and exits
 
-Every other argument goes to Playwright (npx playwright test --help); a flag it does not know is
-refused (status 2) before WordPress starts.`
+Every other argument goes to Playwright (npx playwright test --help), which refuses a flag it does
+not know (status 2) before WordPress starts.`
 
 /** `--state-dir <folder>` is this command's; every other argument is passed on to Playwright as written. */
 function testArguments(args: readonly string[]): { stateDir?: string; passOn: string[] } {
@@ -62,14 +54,10 @@ async function main(): Promise<void> {
     process.exit(0)
   }
   const { stateDir, passOn } = testArguments(args)
-  if (passOn.some((arg) => arg.startsWith('-'))) {
-    const unknown = unknownFlags(passOn, runnerFlags('npx', ['playwright', 'test', '--help']))
-    if (unknown.length > 0) {
-      console.error(
-        `test:wordpress: Playwright has no flag ${unknown.map((flag) => `"${flag}"`).join(', ')}\n${USAGE}`,
-      )
-      process.exit(2)
-    }
+  const refused = playwrightRefusal(passOn, process.env)
+  if (refused !== undefined) {
+    console.error(`${refused}\n${USAGE}`)
+    process.exit(2)
   }
   const totals: Counts = { passed: 0, failed: 0, skipped: 0 }
   const add = (counts: Counts) => {

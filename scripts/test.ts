@@ -9,31 +9,24 @@
  *   npm test -- --e2e [files/filters] browser tests only, passed on to Playwright
  */
 import { parseArgs } from 'node:util'
-import { mkdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { UsageError } from './lib/cli'
-import {
-  missingBrowserTools,
-  playwrightCounts,
-  run,
-  runnerFlags,
-  summary,
-  unknownFlags,
-  vitestCounts,
-  type Counts,
-} from './lib/test-run'
+import { missingBrowserTools, missingEngineTools } from './lib/browser-tools'
+import { playwrightCounts, playwrightRefusal, run, summary, vitestCounts, type Counts } from './lib/test-run'
 
 const USAGE = `usage: npm test [-- --unit [Vitest filters and flags] | --e2e [Playwright files, filters and flags]]
 Runs the unit and component tests (Vitest), then the browser tests (Playwright, headless Chromium)
 against documents generated for a sample content server of the run's own; ends with one line
-"N passed, N failed". Needs Chromium and nginx for the browser tests.
+"N passed, N failed". Needs Chromium and nginx for the browser tests, and Firefox, WebKitWebDriver
+and Xvfb for their pass in three engines.
 
   --unit      only the unit and component tests; what follows goes to Vitest (npx vitest run --help)
   --e2e       only the browser tests; what follows goes to Playwright (npx playwright test --help)
   -h, --help  prints this and exits
 
-Without --unit, every other argument goes to Playwright. A flag the runner it goes to does not know
-is refused (status 2) before any test runs.`
+Without --unit, every other argument goes to Playwright. The runner an argument goes to refuses a
+flag it does not know (status 2, before any test runs).`
 
 /**
  * `--unit` and `--e2e` are this command's; every other argument belongs to the runner it picks and is
@@ -62,17 +55,14 @@ function testArguments(args: readonly string[]) {
   }
 }
 
-/** Ends the process (status 2) when an argument is a flag the runner it goes to does not know. */
-function refuseUnknownFlags(passOn: string[], unitOnly: boolean): void {
-  if (!passOn.some((arg) => arg.startsWith('-'))) return
-  const [runner, help] = unitOnly
-    ? ['Vitest', ['vitest', 'run', '--help']]
-    : ['Playwright', ['playwright', 'test', '--help']]
-  const unknown = unknownFlags(passOn, runnerFlags('npx', help))
-  if (unknown.length > 0) {
-    console.error(`test: ${runner} has no flag ${unknown.map((flag) => `"${flag}"`).join(', ')}\n${USAGE}`)
-    process.exit(2)
-  }
+/**
+ * What the browser tests need that this machine lacks. The pass in three engines is counted in unless
+ * the arguments narrow the run and none names it; when they narrow it another way, that pass's own
+ * fixture still says what is missing.
+ */
+function missingTools(passOn: readonly string[]): string[] {
+  const engines = passOn.length === 0 || passOn.some((arg) => arg.includes('engines'))
+  return [...missingBrowserTools(), ...(engines ? missingEngineTools() : [])]
 }
 
 async function main() {
@@ -89,9 +79,15 @@ async function main() {
     process.exit(2)
   }
   const { unitOnly, e2eOnly, passOn } = parsed
-  refuseUnknownFlags(passOn, unitOnly)
+  const refuse = (said: string) => {
+    console.error(`${said}\n${USAGE}`)
+    process.exit(2)
+  }
   if (!unitOnly) {
-    const missing = missingBrowserTools()
+    // Playwright is asked first, so that a flag it refuses is not found only after the unit tests.
+    const refused = playwrightRefusal(passOn, process.env)
+    if (refused !== undefined) refuse(refused)
+    const missing = missingTools(passOn)
     if (missing.length > 0) {
       for (const line of missing) console.error(`test: ${line}`)
       console.error('test: nothing was run (npm test -- --unit runs the unit tests alone)')
@@ -122,6 +118,11 @@ async function main() {
         ],
         process.env,
       )
+      // Vitest writes no report when it refuses its arguments; it has said why.
+      if (code !== 0 && !existsSync(report)) {
+        rmSync(runDir, { recursive: true, force: true })
+        refuse('test: Vitest refused its arguments')
+      }
       add(vitestCounts(report, code))
     }
     if (!unitOnly) {

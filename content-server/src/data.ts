@@ -16,7 +16,7 @@ export const COLLECTIONS = [
   'shop-products',
 ] as const
 export type CollectionName = (typeof COLLECTIONS)[number]
-export type Collections = Readonly<Record<CollectionName, readonly unknown[]>>
+type Collections = Readonly<Record<CollectionName, readonly unknown[]>>
 
 /** A JSON object: neither null nor a list. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -7,7 +7,7 @@
 /** Picture file names: `<kind>-<label>.svg`; the label becomes the caption. */
 export const PICTURE_NAME = /^([a-z]+)-([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
 /** Document file names: `<label>.pdf`. */
-export const DOCUMENT_NAME = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.pdf$/
+const DOCUMENT_NAME = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.pdf$/
 
 const METAL = 'fill="#e8ecef" stroke="#3d4852" stroke-width="4" stroke-linejoin="round"'
 const WATER = 'fill="#5aa9e6"'
@@ -121,7 +121,7 @@ const escapeXml = (text: string) =>
   text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;')
 
 /** The caption of a label: `rs-110` is "RS 110". */
-export const captionOf = (label: string) => label.toUpperCase().replaceAll('-', ' ')
+const captionOf = (label: string) => label.toUpperCase().replaceAll('-', ' ')
 
 /** The picture for `<kind>-<label>.svg`, or undefined when the name is not one this server draws. */
 export function pictureFor(fileName: string): string | undefined {

@@ -11,7 +11,7 @@ import sharp from 'sharp'
 import { hashOf, PICTURE_NAME, pictureFor } from './media'
 
 /** Photograph file names: `<kind>-<label>.jpg`, the name of a drawing with another extension. */
-export const PHOTOGRAPH_NAME = /^([a-z]+-[a-z0-9]+(?:-[a-z0-9]+)*)\.jpg$/
+const PHOTOGRAPH_NAME = /^([a-z]+-[a-z0-9]+(?:-[a-z0-9]+)*)\.jpg$/
 
 /** The widths a shop's uploads are kept at, largest WordPress's own limit. */
 const WIDTHS = [1200, 1600, 2048, 2560] as const

@@ -20,7 +20,7 @@ type Route =
   | { kind: 'shop-closed' }
 
 /** The records a request sees, by collection. */
-export type RecordSource = (name: CollectionName) => readonly unknown[]
+type RecordSource = (name: CollectionName) => readonly unknown[]
 
 const POST_TYPES: Readonly<Record<string, CollectionName>> = {
   pdf: 'pdf',

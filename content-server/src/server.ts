@@ -35,7 +35,7 @@ import { Photographs, withPhotographs } from './photographs'
 
 export type { FaultRule } from './faults'
 
-export interface ContentServerOptions {
+interface ContentServerOptions {
   /** Port to listen on; 0 picks a free one. */
   port: number
   /** Address to bind; 127.0.0.1 unless given. */

@@ -451,13 +451,15 @@ test.describe('carousel', () => {
   })
 
   test('never moves by itself', async ({ page }) => {
+    await page.clock.install()
     await page.setViewportSize({ width: 1200, height: 900 })
     await open(page, '/')
     const carousel = logos(page)
     await expect.poll(() => slidesInView(carousel)).toEqual([0, 1, 2, 3])
     const before = await carousel.locator('.card-carousel__container').getAttribute('style')
-    // Longer than any autoplay interval a carousel would use, measured by the page's own clock.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 3500)))
+    // Longer than any autoplay interval a carousel would use, on the page's own clock run ahead: every
+    // timer and animation frame due in that time fires.
+    await page.clock.runFor(30_000)
     expect(await carousel.locator('.card-carousel__container').getAttribute('style')).toBe(before)
     expect(await slidesInView(carousel)).toEqual([0, 1, 2, 3])
   })

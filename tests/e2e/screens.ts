@@ -3,9 +3,9 @@ import type { Page } from '@playwright/test'
 import { expect, compareFirstBrand, settle } from './fixtures'
 
 /** Opens a screen and waits until what it fetched has landed. */
-export type Opener = (page: Page) => Promise<void>
+type Opener = (page: Page) => Promise<void>
 
-export const at =
+const at =
   (address: string): Opener =>
   async (page) => {
     await page.goto(address)
@@ -23,7 +23,7 @@ const viaFirst =
   }
 
 /** The product screen with one model in the cart and the cart popup open. */
-export const popupOpen: Opener = async (page) => {
+const popupOpen: Opener = async (page) => {
   await viaFirst('/products/', '.product-cards a')(page)
   await page.getByRole('button', { name: 'افزودن' }).first().click()
   await page.getByRole('button', { name: 'سبد خرید' }).click()
@@ -31,7 +31,7 @@ export const popupOpen: Opener = async (page) => {
 }
 
 /** The order screen with a line in the cart, a brand compared and a line on the comparison list. */
-export const orderFilled: Opener = async (page) => {
+const orderFilled: Opener = async (page) => {
   await popupOpen(page)
   await page.getByRole('dialog').getByRole('link', { name: 'خرید' }).click()
   await settle(page)

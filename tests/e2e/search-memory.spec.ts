@@ -1,5 +1,5 @@
 import { test, expect, waitForStart } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 
 const PRODUCTS = 60
 
@@ -47,20 +47,25 @@ test.describe('product search memory', () => {
       await expect(cards).toHaveCount(PRODUCTS / 2)
       const start = await liveMemory(page)
 
-      // The full list takes a while to come back, so the text typed meanwhile narrows the list first.
-      await content.fault({ path: '/wp/v2/products/', delayMs: 150 })
+      // The full list comes back only once the text typed meanwhile has narrowed the list, as from a
+      // content server that takes a while to answer.
+      const held: Route[] = []
+      await page.route(/\/wp-json\/wp\/v2\/products\//, (route) => void held.push(route))
       for (let round = 0; round < 200; round++) {
         await box.fill('')
         await box.fill('شیر')
         await expect(cards).toHaveCount(PRODUCTS / 2)
+        await expect.poll(() => held.length).toBeGreaterThan(0)
+        for (const route of held.splice(0)) await route.continue()
         // The answer replaces the narrowed list by the full one, whatever the box holds.
         await expect(cards).toHaveCount(PRODUCTS)
       }
 
       const end = await liveMemory(page)
-      console.log(
-        `start: ${start.nodes} nodes, ${start.heapMb} MB; after 200 rounds: ${end.nodes}, ${end.heapMb} MB`,
-      )
+      test.info().annotations.push({
+        type: 'memory',
+        description: `start: ${start.nodes} nodes, ${start.heapMb} MB; after 200 rounds: ${end.nodes}, ${end.heapMb} MB`,
+      })
       expect(end.nodes).toBeLessThanOrEqual(2 * start.nodes)
     },
   )

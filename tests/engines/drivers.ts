@@ -2,18 +2,15 @@
  * One small driving surface over three engines, so that one pass walks the site alike in each:
  * Chromium through Playwright, Firefox over WebDriver BiDi through puppeteer-core, and WebKitGTK's
  * MiniBrowser through WebKitWebDriver (selenium-webdriver) on an X server of its own. Every engine is
- * Debian's, found at its usual path or the one a setting names; nothing is downloaded.
- *
- *   FIREFOX_PATH        Firefox (/usr/bin/firefox-esr)
- *   WEBKIT_DRIVER_PATH  WebKitWebDriver (/usr/bin/WebKitWebDriver)
- *   MINIBROWSER_PATH    WebKitGTK's MiniBrowser (found under /usr/lib/<arch>/webkit2gtk-4.*)
+ * Debian's, found as scripts/lib/browser-tools.ts says; nothing is downloaded.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { Browser as PlaywrightBrowser, Page as PlaywrightPage } from '@playwright/test'
 import sharp from 'sharp'
+import { firefoxPath, miniBrowserPath } from '../../scripts/lib/browser-tools'
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core'
 import { Builder, Capabilities, Key, type WebDriver } from 'selenium-webdriver'
 
@@ -45,44 +42,6 @@ export interface Engine {
   /** A tab of a fresh browsing session (no cookies, storage or cache of another tab's). */
   open(width: number, height: number): Promise<Tab>
   close(): Promise<void>
-}
-
-/** The engine's binaries that this machine lacks, each line saying how to install it. */
-export function missingEngineTools(env: NodeJS.ProcessEnv = process.env): string[] {
-  const missing: string[] = []
-  const firefox = firefoxPath(env)
-  if (!existsSync(firefox))
-    missing.push(
-      `the engine pass needs Firefox, and there is none at ${firefox}: install it (Debian: apt-get ` +
-        'install firefox-esr) or name one with FIREFOX_PATH',
-    )
-  const driver = env.WEBKIT_DRIVER_PATH || '/usr/bin/WebKitWebDriver'
-  if (!existsSync(driver) || !miniBrowserPath(env))
-    missing.push(
-      `the engine pass needs WebKitWebDriver and MiniBrowser, and there is no ${existsSync(driver) ? 'MiniBrowser' : driver}: ` +
-        'install them (Debian: apt-get install webkit2gtk-driver) or name them with WEBKIT_DRIVER_PATH and MINIBROWSER_PATH',
-    )
-  if (!existsSync('/usr/bin/Xvfb'))
-    missing.push('the engine pass needs an X server for WebKit: install it (Debian: apt-get install xvfb)')
-  return missing
-}
-
-const firefoxPath = (env: NodeJS.ProcessEnv) => env.FIREFOX_PATH || '/usr/bin/firefox-esr'
-
-function miniBrowserPath(env: NodeJS.ProcessEnv): string | undefined {
-  if (env.MINIBROWSER_PATH) return existsSync(env.MINIBROWSER_PATH) ? env.MINIBROWSER_PATH : undefined
-  for (const arch of existsSync('/usr/lib') ? readdirSync('/usr/lib') : []) {
-    const lib = join('/usr/lib', arch)
-    if (!arch.includes('-linux-')) continue
-    for (const name of readdirSync(lib)
-      .filter((n) => n.startsWith('webkit2gtk-4.'))
-      .sort()
-      .reverse()) {
-      const path = join(lib, name, 'MiniBrowser')
-      if (existsSync(path)) return path
-    }
-  }
-  return undefined
 }
 
 /** Serialises a page function with its arguments into one expression, the same for every engine. */

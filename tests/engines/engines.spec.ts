@@ -11,16 +11,9 @@ import { promisify } from 'node:util'
 import { test as base, expect } from '../e2e/fixtures'
 import { startContentServer } from '../../content-server/src/server'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
+import { missingEngineTools } from '../../scripts/lib/browser-tools'
 import { startStaticServer } from '../../scripts/serve'
-import {
-  chromiumEngine,
-  ENGINES,
-  firefoxEngine,
-  missingEngineTools,
-  webkitEngine,
-  type Engine,
-  type EngineName,
-} from './drivers'
+import { chromiumEngine, ENGINES, firefoxEngine, webkitEngine, type Engine, type EngineName } from './drivers'
 import {
   cartAndComparison,
   everyScreen,

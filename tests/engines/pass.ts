@@ -42,7 +42,7 @@ export async function waitUntil<R, A extends unknown[]>(
  * arrived and no request has started for half a second (Playwright's "network idle", for engines that
  * lack it). Pictures left to load lazily are not waited for.
  */
-export async function settle(tab: Tab): Promise<void> {
+async function settle(tab: Tab): Promise<void> {
   await waitUntil(tab, 'the application starts', () => !!document.querySelector('#app[data-started]'), [])
   let last = ''
   let since = Date.now()
@@ -87,7 +87,7 @@ export const navigate = (tab: Tab, to: string) =>
  * page's own overflow: in a right to left page, what sticks out on the left can be neither seen nor
  * scrolled to.
  */
-export const sticksOut = (tab: Tab) =>
+const sticksOut = (tab: Tab) =>
   tab.evaluate(() => {
     const out = [...document.body.querySelectorAll('*')]
       .filter((element) => {
@@ -104,7 +104,7 @@ export const sticksOut = (tab: Tab) =>
   })
 
 /** The screens of the pass: a name for the picture, the address or the list it is reached from. */
-export const SCREENS = [
+const SCREENS = [
   { shot: 'home', screen: 'index', at: '/' },
   { shot: 'products', screen: 'products', at: '/products/' },
   { shot: 'price-lists', screen: 'ProductsPdf', at: '/ProductsPdf/' },
@@ -216,7 +216,7 @@ const focusState = (tab: Tab, selector: string, index: number) =>
  * focus; answers the presses it took. Fails when focus falls to the body or stands outside the window
  * on the way, or after `limit` presses.
  */
-export async function tabTo(
+async function tabTo(
   tab: Tab,
   selector: string,
   { index = 0, back = false, limit = 60 } = {},

@@ -13,7 +13,7 @@ export interface Answer {
   origin: string
 }
 
-export interface KnownDifference {
+interface KnownDifference {
   /** Where, with list positions written `[]`: `body[].meta`, `body.message`. */
   where: RegExp
   /** Whether the two values differ only in the known way. */

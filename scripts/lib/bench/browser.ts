@@ -77,7 +77,7 @@ async function keystroke(page: Page, text: string): Promise<KeystrokeSample> {
   )
 }
 
-export interface BrowserBenchInput {
+interface BrowserBenchInput {
   /** The served site, compressed, with the sample content server behind it. */
   siteUrl: string
   /** How many products the unfiltered list shows (the content server's first page). */
@@ -281,7 +281,7 @@ async function throttledLoad(browserUrl: string, page: Page, waitForPicture: boo
   }
 }
 
-export interface LoadBenchInput {
+interface LoadBenchInput {
   siteUrl: string
   /** Document paths, e.g. "/" and "/products". */
   paths: readonly string[]
@@ -298,7 +298,7 @@ export interface LoadBenchInput {
 }
 
 /** The phone width the picture variants are loaded at. */
-export const PHONE_WIDTH = 375
+const PHONE_WIDTH = 375
 
 export interface PictureLoad {
   path: string

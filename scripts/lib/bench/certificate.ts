@@ -8,7 +8,7 @@ import { createHash, X509Certificate } from 'node:crypto'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-export interface RunCertificate {
+interface RunCertificate {
   /** The certificate (PEM) and its key, files in the run's folder. */
   certificate: string
   key: string

@@ -38,7 +38,7 @@ export function documentPaths(only?: string): string[] {
 
 const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length
 
-export const stripScripts = (html: string) => html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+const stripScripts = (html: string) => html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
 
 export function documentSizes(site: string): DocumentSizes[] {
   const fileSize = (address: string) => {

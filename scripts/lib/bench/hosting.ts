@@ -159,7 +159,7 @@ export async function homeVisitRequests(siteUrl: string, contentOrigin: string):
   }
 }
 
-export interface VisitorsResult {
+interface VisitorsResult {
   visitors: number
   windowSeconds: number
   requestsPerVisit: number
@@ -423,7 +423,7 @@ export async function slowRequests(options: {
 }
 
 /** Bytes of one answer as they cross the wire, for a client that accepts this encoding ('' for none). */
-export function wireBytes(url: string, acceptEncoding: string): Promise<{ bytes: number; encoding: string }> {
+function wireBytes(url: string, acceptEncoding: string): Promise<{ bytes: number; encoding: string }> {
   return new Promise((done, fail) => {
     const sent = httpGet(
       url,

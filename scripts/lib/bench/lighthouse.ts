@@ -13,7 +13,7 @@ import { launch, type LaunchedChrome } from 'chrome-launcher'
 
 export type FormFactor = 'mobile' | 'desktop'
 
-export const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 export type Category = (typeof CATEGORIES)[number]
 
 export interface AuditFigures {
@@ -43,7 +43,7 @@ export interface AuditRun extends AuditFigures {
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
-export function chromiumFlags(): string[] {
+function chromiumFlags(): string[] {
   const flags = [
     '--headless=new',
     '--disable-gpu',

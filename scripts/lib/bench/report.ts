@@ -41,9 +41,9 @@ export interface BenchResult {
  * Documents whose largest paint is content the application fetches after start (documents carry no
  * fetch results); on the others it is in the document itself, so it can come with the first paint.
  */
-export const FETCHED_LARGEST_PAINT: ReadonlySet<string> = new Set(['/products', '/ProductsPdf'])
+const FETCHED_LARGEST_PAINT: ReadonlySet<string> = new Set(['/products', '/ProductsPdf'])
 
-export const BUDGETS = {
+const BUDGETS = {
   mobilePerformance: 98,
   otherCategories: 95,
   documentGzipKb: 60,

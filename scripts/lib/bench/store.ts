@@ -13,7 +13,7 @@ export interface Timing {
   runs: number
 }
 
-export function time(name: string, runs: number, fn: () => unknown): Timing {
+function time(name: string, runs: number, fn: () => unknown): Timing {
   for (let i = 0; i < Math.min(200, runs); i++) fn() // warm up
   const samples: number[] = []
   for (let i = 0; i < runs; i++) {

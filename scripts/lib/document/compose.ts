@@ -65,7 +65,7 @@ export function startAssets(manifest: Manifest, routeName: string): StartAssets 
 
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
-export interface ComposeInput {
+interface ComposeInput {
   rendered: RenderedRoute
   assets: StartAssets
   styles: DocumentStyles
@@ -134,7 +134,7 @@ export function hintsScript(hints: StartHints, urlApi: string): string {
  * loaded. Once the application has attached (there: once those pictures have loaded) and the browser
  * is idle, the other screens' bundles are prefetched, so later navigations find them.
  */
-export function startScript(assets: StartAssets, atOnce: boolean, fontFaces = ''): string {
+function startScript(assets: StartAssets, atOnce: boolean, fontFaces = ''): string {
   const preload = atOnce ? [] : assets.preload.map((f) => `/${f}`)
   return [
     `const entry=${json(`/${assets.entry}`)},preload=${json(preload)},`,

@@ -7,10 +7,10 @@
  */
 import { createHash } from 'node:crypto'
 
-export const scriptHash = (content: string) =>
+const scriptHash = (content: string) =>
   `'sha256-${createHash('sha256').update(content, 'utf8').digest('base64')}'`
 
-export interface PolicyInput {
+interface PolicyInput {
   /** Contents of the document's inline script elements. */
   inlineScripts: string[]
   /** Origins the page reads from: the content server, the placeholder picture's host. */

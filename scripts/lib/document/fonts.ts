@@ -16,7 +16,7 @@ const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).join('')
 
 /** The characters Persian and Arabic text, Latin model codes, digits and punctuation need. */
-export const TEXT_CHARACTERS = [
+const TEXT_CHARACTERS = [
   range(0x20, 0x7e), // Latin letters, Latin digits, ASCII punctuation
   range(0xa0, 0xff), // no-break space, « », ×, ÷, accented Latin
   '\u060c\u061b\u061f', // ، ؛ ؟
@@ -42,7 +42,7 @@ function filesUnder(folder: string, test: (name: string) => boolean): string[] {
 }
 
 /** Every character the sources and the sample content hold, so none of their text falls back. */
-export function characterSources(): string {
+function characterSources(): string {
   const files = [
     ...filesUnder('src', (name) => /\.(vue|ts|css)$/.test(name)),
     ...filesUnder('content-server/data', (name) => name.endsWith('.json')),
@@ -78,7 +78,7 @@ export interface SubsetFile {
 
 const versionOf = (data: Uint8Array) => createHash('sha256').update(data).digest('hex').slice(0, 12)
 
-export interface FontSources {
+interface FontSources {
   regular: string
   bold: string
   icons: string
@@ -113,7 +113,7 @@ export async function writeSubsetFonts(
 }
 
 /** A font's vertical metrics as fractions of its em: what a line box of `line-height: normal` holds. */
-export interface VerticalMetrics {
+interface VerticalMetrics {
   ascent: number
   descent: number
   lineGap: number
@@ -144,7 +144,7 @@ export function verticalMetrics(font: Uint8Array): VerticalMetrics {
 }
 
 /** The family that stands in for the shop's font until it arrives; the sheets name it second. */
-export const FALLBACK_FAMILY = 'iransanse-fallback'
+const FALLBACK_FAMILY = 'iransanse-fallback'
 
 /**
  * Local faces the first frame is drawn in, scaled so that Persian text takes the room it will take in

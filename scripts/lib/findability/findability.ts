@@ -27,7 +27,7 @@ export function shopStructuredData(
   }
 }
 
-export interface SiteFilesInput {
+interface SiteFilesInput {
   siteUrl: string
   urlApi: string
   /** Paths of the generated documents. */
@@ -41,7 +41,7 @@ export interface SiteFilesInput {
   memo?: PageMemo
 }
 
-export interface SiteFiles {
+interface SiteFiles {
   sitemaps: SitemapFile[]
   robots: string
   /** How many addresses the sitemap names. */

@@ -10,9 +10,9 @@ import type { PostRecord, ProductRecord, ShopCategoryRecord } from '../../../src
 export const SITEMAP_FIELDS = ['id', 'slug', 'title', 'modified_gmt'] as const
 
 /** The protocol's limit of addresses in one sitemap file; a larger site gets a sitemap index. */
-export const SITEMAP_LIMIT = 50_000
+const SITEMAP_LIMIT = 50_000
 
-export interface SitemapEntry {
+interface SitemapEntry {
   /** Path and query, as a link of the site writes it (already percent-encoded). */
   path: string
   /** W3C date-time in universal time. */
@@ -24,7 +24,7 @@ export interface SitemapFile {
   xml: string
 }
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[char]!,
@@ -34,7 +34,7 @@ export function escapeXml(text: string): string {
 const GMT_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/
 
 /** `modified_gmt` as WordPress writes it (universal time without a zone), or nothing when malformed. */
-export function lastModified(record: Record<string, unknown>): string | undefined {
+function lastModified(record: Record<string, unknown>): string | undefined {
   const value = record.modified_gmt
   if (typeof value !== 'string' || !GMT_TIME.test(value)) return undefined
   return Number.isNaN(Date.parse(`${value}Z`)) ? undefined : `${value}Z`
@@ -45,7 +45,7 @@ const withDate = (path: string, record: Record<string, unknown>): SitemapEntry =
   return lastmod === undefined ? { path } : { path, lastmod }
 }
 
-export interface SitemapRecords {
+interface SitemapRecords {
   /** Paths of the generated documents, e.g. `/`, `/blog/`. */
   documents: readonly string[]
   products: readonly Record<string, unknown>[]

@@ -9,9 +9,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { MIN_SECRET_LENGTH } from './notice'
 
-export const FLOCK = '/usr/bin/flock'
+const FLOCK = '/usr/bin/flock'
 export const GENERATE_COMMAND = ['npm', 'run', '-s', 'generate', '--', '--if-changed']
-export const LOCK_FILE = '.generate.lock'
+const LOCK_FILE = '.generate.lock'
 
 export function generationCommand(checkout: string, flockPresent = existsSync(FLOCK)): string[] {
   return flockPresent ? [FLOCK, join(checkout, LOCK_FILE), ...GENERATE_COMMAND] : [...GENERATE_COMMAND]

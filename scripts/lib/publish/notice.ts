@@ -9,7 +9,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 export const TIMESTAMP_HEADER = 'x-storefront-timestamp'
 export const SIGNATURE_HEADER = 'x-storefront-signature'
 /** How far a notice's timestamp may lie from the receiver's clock, either way. */
-export const FRESH_SECONDS = 300
+const FRESH_SECONDS = 300
 /** A shorter secret is refused when the receiver starts: it would be guessable. */
 export const MIN_SECRET_LENGTH = 32
 
@@ -17,7 +17,7 @@ export function signNotice(secret: string, timestamp: number, body: string): str
   return `sha256=${createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex')}`
 }
 
-export type Verdict =
+type Verdict =
   | { ok: true }
   | {
       ok: false

@@ -57,7 +57,7 @@ export class Coalescer {
   }
 }
 
-export interface ReceiverOptions {
+interface ReceiverOptions {
   secret: string
   port: number
   host?: string

@@ -30,21 +30,17 @@ import { pictureFor, priceListDocument } from '../../../content-server/src/media
 import { makePhotograph, withPhotographs } from '../../../content-server/src/photographs'
 import { demoEnvironment } from '../demo-settings'
 
-export const WORDPRESS_PHP_DIRECTORY = fileURLToPath(
-  new URL('../../../content-server/wordpress/', import.meta.url),
-)
+const WORDPRESS_PHP_DIRECTORY = fileURLToPath(new URL('../../../content-server/wordpress/', import.meta.url))
 /** The must-use plugin a shop copies into its WordPress to open the two shop routes for reading. */
-export const SHOP_READ_PLUGIN = fileURLToPath(
+const SHOP_READ_PLUGIN = fileURLToPath(
   new URL('../../../wordpress/storefront-shop-read.php', import.meta.url),
 )
 /** The must-use plugin a shop copies into its WordPress to notify the site of every save. */
-export const PUBLISH_PLUGIN = fileURLToPath(
-  new URL('../../../wordpress/storefront-publish.php', import.meta.url),
-)
-export const WORDPRESS_CORE = '/usr/share/wordpress'
+const PUBLISH_PLUGIN = fileURLToPath(new URL('../../../wordpress/storefront-publish.php', import.meta.url))
+const WORDPRESS_CORE = '/usr/share/wordpress'
 const MARIADB_SERVER = '/usr/sbin/mariadbd'
 /** The state folder unless one is given (a flag, or WORDPRESS_STATE_DIR). */
-export const DEFAULT_STATE_DIR = '.wordpress'
+const DEFAULT_STATE_DIR = '.wordpress'
 export const stateDirFrom = (flag: string | undefined) =>
   flag ?? (process.env.WORDPRESS_STATE_DIR || DEFAULT_STATE_DIR)
 
@@ -57,7 +53,7 @@ const THEME_DIRECTORY = join(WORDPRESS_CORE, 'wp-content', 'themes', THEME)
 /** The packages are missing and could not be installed; the caller decides whether that fails a run. */
 export class WordPressUnavailable extends Error {}
 
-export interface WordPressOptions {
+interface WordPressOptions {
   /** The state folder: database, uploads, logs and the generated passwords. */
   stateDir: string
   /** Where the records come from; the sample content server's data unless given. */
@@ -553,7 +549,7 @@ async function answers(url: string): Promise<boolean> {
 }
 
 /** Where the test site sends its publish notices, and the secret it signs them with. */
-export interface PublishTarget {
+interface PublishTarget {
   url: string
   secret: string
 }
@@ -601,7 +597,7 @@ async function setupCommand(stateDir: string, args: string[]): Promise<string> {
 }
 
 /** One change to be saved: a record (`<type>/<id>`), a field and its new value (see setup.php save). */
-export interface RecordChange {
+interface RecordChange {
   record: string
   field: string
   value?: string

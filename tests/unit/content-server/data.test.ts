@@ -1,6 +1,6 @@
 // The shipped records show the cases that the README's table promises; these checks keep the two true.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -194,6 +194,29 @@ describe('a larger catalogue from the data generator', () => {
       // Newest first, as WordPress lists them.
       const dates = large.map((p) => Date.parse(`${p.date_gmt}Z`))
       expect(dates).toEqual([...dates].sort((a, b) => b - a))
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('writes, with no flags, the shipped files byte for byte', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'catalogue-'))
+    try {
+      execFileSync(process.execPath, [
+        '--import',
+        'tsx',
+        'content-server/tools/generate-data.ts',
+        '--out',
+        folder,
+      ])
+      const shipped = dataDirectory({})
+      const names = readdirSync(shipped).filter((name) => name.endsWith('.json'))
+      expect(readdirSync(folder).sort()).toEqual(names.sort())
+      for (const name of names) {
+        const written = readFileSync(join(folder, name), 'utf8')
+        // A failure names the file that drifted rather than printing both copies whole.
+        expect(written === readFileSync(join(shipped, name), 'utf8'), `${name} differs`).toBe(true)
+      }
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }

@@ -133,7 +133,7 @@ export const wrongType: fc.Arbitrary<unknown> = fc.oneof(
 )
 
 /** Mostly the expected kind of value, sometimes one of another type. */
-export const field = <T>(expected: fc.Arbitrary<T>): fc.Arbitrary<unknown> =>
+const field = <T>(expected: fc.Arbitrary<T>): fc.Arbitrary<unknown> =>
   fc.oneof({ weight: 5, arbitrary: expected }, { weight: 1, arbitrary: wrongType })
 
 /** A record whose every key may be missing. */

@@ -20,7 +20,7 @@ import {
 import { fitsShape, fuzzParameters } from './arbitraries'
 import type { RunningStorefront } from './app-harness'
 
-export interface ScreenTarget {
+interface ScreenTarget {
   name: string
   path: string
   /** What the visitor did before opening the screen, in the same case (lines put into the cart). */
@@ -29,7 +29,7 @@ export interface ScreenTarget {
   check?: (storefront: RunningStorefront, answers: Answers, actions: ActionSeed) => Promise<void> | void
 }
 
-export interface ActionSeed {
+interface ActionSeed {
   search: string
   presses: number[]
 }

@@ -15,5 +15,7 @@ afterAll(() => {
 it('a build that fails in its process fails the call', async () => {
   process.env = { ...saved, ...demoEnvironment('http://127.0.0.1:9/'), STOREFRONT_BUILD_DIR: BUILD }
   delete process.env.URL_API
-  await expect(buildBundles()).rejects.toThrow('building the bundles failed (exit status 1)')
+  await expect(buildBundles('collect')).rejects.toThrow(
+    /^building the bundles failed \(exit status 1\):\n[^]*URL_API is missing/,
+  )
 })

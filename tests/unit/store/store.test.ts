@@ -80,14 +80,19 @@ describe('catalogue store against a server', () => {
   })
 
   it('ends with the answer that arrived last, whichever was sent last', async () => {
+    // Each answer waits until the test lets it go, so the order they arrive in is the test's.
+    const waiting = new Map<string, () => void>()
     handler = (req, res) => {
-      const slow = req.url!.includes('per_page=20')
-      setTimeout(() => json(res, [{ id: slow ? 20 : 4 }]), slow ? 150 : 10)
+      const count = /per_page=(\d+)/.exec(req.url!)![1]!
+      waiting.set(count, () => json(res, [{ id: Number(count) }]))
     }
     const store = newStore()
     store.GetSubCategory({ count: 20 })
     store.GetSubCategory({ count: 4 })
+    await vi.waitFor(() => expect([...waiting.keys()].sort()).toEqual(['20', '4']))
+    waiting.get('4')!()
     await vi.waitFor(() => expect(store.DspSubCategory).toEqual([{ id: 4 }]))
+    waiting.get('20')!()
     await vi.waitFor(() => expect(store.DspSubCategory).toEqual([{ id: 20 }]))
   })
 
