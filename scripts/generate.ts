@@ -48,7 +48,7 @@ import { MAX_ANSWER_BYTES, PageMemo } from './lib/paging'
 import { SITEMAP_FIELDS } from './lib/findability/sitemap'
 import { fingerprint, recordContentReads } from './lib/hosting/inputs'
 import { nginxPolicies } from './lib/hosting/nginx'
-import { HEADERS_FILE } from './lib/hosting/site-rules'
+import { COMMON_HEADERS, DOCUMENT_HEADERS, HEADERS_FILE } from './lib/hosting/site-rules'
 
 const OUT = resolve('dist')
 
@@ -190,8 +190,8 @@ async function generateSite(outDir: string, options: GenerateOptions): Promise<G
         inlineScripts: inlineScriptsOf(html),
         contentOrigins,
       }),
-      'Referrer-Policy': 'strict-origin-when-cross-origin',
-      'X-Content-Type-Options': 'nosniff',
+      ...DOCUMENT_HEADERS,
+      ...COMMON_HEADERS,
     },
   }))
 

@@ -8,6 +8,7 @@
  * filling the memory of the machine and the pages of the site.
  */
 import { createHash } from 'node:crypto'
+import { isRecord } from '../../src/content/fields'
 import { requestUrl, type ApiRequest } from '../../src/content/http'
 
 export const PAGE_SIZE = 100
@@ -173,9 +174,6 @@ const headerNumber = (headers: Headers, name: string): number | undefined => {
   const text = headers.get(name)?.trim()
   return text && /^\d+$/.test(text) ? Number(text) : undefined
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * Every record of `path` (its other query keys kept), in the server's order. Without

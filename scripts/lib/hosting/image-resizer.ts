@@ -16,6 +16,7 @@
  */
 import { fileURLToPath } from 'node:url'
 import { ownUpstreamRequest } from './nginx-internal'
+import { CACHE_DAY, COMMON_HEADER_LINES, COMMON_HEADERS } from './site-rules'
 
 /** The widths the storefront's candidates name (src/components/pictures.ts). */
 export const RESIZER_WIDTHS = [320, 640, 960, 1280, 1920] as const
@@ -140,15 +141,15 @@ export function resizerLocations(options: ResizerOptions, headers: readonly stri
     '  proxy_cache_use_stale error timeout updating http_500 http_502 http_503 http_504;',
     '  proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect;',
     '  proxy_hide_header Cache-Control;',
-    '  proxy_hide_header X-Content-Type-Options;',
-    '  add_header Cache-Control "public, max-age=86400" always;',
+    ...Object.keys(COMMON_HEADERS).map((name) => `  proxy_hide_header ${name};`),
+    `  add_header Cache-Control "${CACHE_DAY}" always;`,
     '  add_header X-Cache-Status $upstream_cache_status always;',
-    '  add_header X-Content-Type-Options nosniff always;',
+    ...COMMON_HEADER_LINES.map((line) => `  ${line}`),
     ...headers.map((line) => `  ${line}`),
     '}',
     // A plain prefix, so the pattern above is still tried first.
     'location /resized/ {',
-    '  add_header X-Content-Type-Options nosniff always;',
+    ...COMMON_HEADER_LINES.map((line) => `  ${line}`),
     ...headers.map((line) => `  ${line}`),
     '  return 404;',
     '}',

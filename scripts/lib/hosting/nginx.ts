@@ -19,7 +19,16 @@ import {
   ownUpstreamRequest,
   socketFolder,
 } from './nginx-internal'
-import { CACHE_DAY, CACHE_FOREVER, FILE_FOLDERS, HEADERS_FILE, REVALIDATE } from './site-rules'
+import {
+  addHeaderLines,
+  CACHE_DAY,
+  CACHE_FOREVER,
+  COMMON_HEADER_LINES,
+  DOCUMENT_HEADERS,
+  FILE_FOLDERS,
+  HEADERS_FILE,
+  REVALIDATE,
+} from './site-rules'
 import { nginxPoliciesFile } from './generations'
 import { checkTls, hstsHeader, httpRedirectServer, tlsDirectives, type TlsOptions } from './nginx-tls'
 
@@ -173,8 +182,8 @@ function siteHeaders(cacheControl: string): string[] {
   return [
     `add_header Cache-Control ${cacheControl};`,
     'add_header Content-Security-Policy $storefront_policy;',
-    'add_header Referrer-Policy strict-origin-when-cross-origin;',
-    'add_header X-Content-Type-Options nosniff always;',
+    ...addHeaderLines(DOCUMENT_HEADERS, false),
+    ...COMMON_HEADER_LINES,
   ]
 }
 
@@ -403,7 +412,7 @@ function contentLocations(options: NginxOptions, internal: string, headers: stri
       internalPass(internal),
       `add_header Cache-Control ${quoted(`public, max-age=0, s-maxage=${seconds(valid)}`, 'Cache-Control')} always;`,
       'add_header X-Cache-Status $upstream_cache_status always;',
-      'add_header X-Content-Type-Options nosniff always;',
+      ...COMMON_HEADER_LINES,
       ...headers,
     ]),
     '}',
@@ -432,7 +441,7 @@ function publishLocation(receiver: string, headers: readonly string[]): string[]
       'proxy_connect_timeout 5s;',
       'proxy_read_timeout 15s;',
       'add_header Cache-Control "no-store" always;',
-      'add_header X-Content-Type-Options nosniff always;',
+      ...COMMON_HEADER_LINES,
       ...headers,
     ]),
     '}',
@@ -499,7 +508,7 @@ export function nginxConfig(options: NginxOptions): string {
 
   const notFound = [
     `add_header Cache-Control ${quoted(REVALIDATE, 'Cache-Control')} always;`,
-    'add_header X-Content-Type-Options nosniff always;',
+    ...COMMON_HEADER_LINES,
     ...hsts,
     'return 404;',
   ]
