@@ -15,11 +15,12 @@
  * `src`), and the original is what the card shows where no copy is offered.
  */
 import { fileURLToPath } from 'node:url'
+import { RESIZED_PREFIX, RESIZED_WIDTHS } from '../../../src/components/pictures'
 import { ownUpstreamRequest } from './nginx-internal'
 import { CACHE_DAY, COMMON_HEADER_LINES, COMMON_HEADERS } from './site-rules'
 
-/** The widths the storefront's candidates name (src/components/pictures.ts). */
-export const RESIZER_WIDTHS = [320, 640, 960, 1280, 1920] as const
+/** The widths the storefront's candidates name, the only ones resized. */
+export const RESIZER_WIDTHS = RESIZED_WIDTHS
 
 /** The largest picture decoded, in pixels: a 2560 px photograph at 3:2 is 4.4 MP; a 6000 × 4000 one, 24 MP. */
 export const DEFAULT_MAX_PIXELS = 25_000_000
@@ -122,7 +123,7 @@ export function resizerInternalLocations(options: ResizerOptions): string[] {
 export function resizerLocations(options: ResizerOptions, headers: readonly string[] = []): string[] {
   return [
     "# Resized copies of the content origin's uploaded pictures, cached; nothing else under /resized/.",
-    `location ~ "^/resized/${WIDTH}/wp-content/uploads/${FILE}$" {`,
+    `location ~ "^${RESIZED_PREFIX}/${WIDTH}/wp-content/uploads/${FILE}$" {`,
     '  limit_except GET { deny all; }',
     '  proxy_method GET;',
     '  proxy_http_version 1.1;',
@@ -148,7 +149,7 @@ export function resizerLocations(options: ResizerOptions, headers: readonly stri
     ...headers.map((line) => `  ${line}`),
     '}',
     // A plain prefix, so the pattern above is still tried first.
-    'location /resized/ {',
+    `location ${RESIZED_PREFIX}/ {`,
     ...COMMON_HEADER_LINES.map((line) => `  ${line}`),
     ...headers.map((line) => `  ${line}`),
     '  return 404;',
