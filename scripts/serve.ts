@@ -12,7 +12,8 @@
 import { isIP } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { commandFlags } from './lib/cli'
-import { CONNECTIONS_PER_ADDRESS, startStaticServer } from './lib/hosting/static-host'
+import { startStaticServer } from './lib/hosting/static-host'
+import { CONNECTIONS_PER_ADDRESS } from './lib/hosting/static-host/connections'
 
 export {
   startStaticServer,

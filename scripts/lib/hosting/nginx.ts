@@ -30,6 +30,7 @@ import {
   REVALIDATE,
 } from './site-rules'
 import { nginxPoliciesFile } from './generations'
+import { NGINX_COMPRESSED_TYPES } from './media-types'
 import { checkTls, hstsHeader, httpRedirectServer, tlsDirectives, type TlsOptions } from './nginx-tls'
 
 export interface NginxOptions {
@@ -194,18 +195,6 @@ export function seconds(time: string): number {
   return Number(match[1]) * { s: 1, m: 60, h: 3600, d: 86400 }[match[2] ?? 's']!
 }
 
-/** Types compressed on the fly (documents are always among them); the rest is pictures and fonts. */
-const TEXT_TYPES = [
-  'application/javascript',
-  'application/json',
-  'application/manifest+json',
-  'application/xml',
-  'image/svg+xml',
-  'text/css',
-  'text/plain',
-  'text/xml',
-]
-
 /**
  * Compression for every text answer, files and content answers alike: the precompressed copies where
  * a generation wrote them, otherwise on the fly. `Vary: Accept-Encoding` goes with every answer that
@@ -213,7 +202,7 @@ const TEXT_TYPES = [
  * client that asked for another.
  */
 function compression(brotli: boolean): string[] {
-  const types = TEXT_TYPES.join(' ')
+  const types = NGINX_COMPRESSED_TYPES.join(' ')
   return [
     'gzip on;',
     'gzip_static on;',

@@ -17,7 +17,8 @@ function resizerPattern(): RegExp {
   return new RegExp(location)
 }
 
-const widthsOf = (srcset: string) => srcset.split(', ').map((candidate) => Number(candidate.split(' ')[1]!.slice(0, -1)))
+const widthsOf = (srcset: string) =>
+  srcset.split(', ').map((candidate) => Number(candidate.split(' ')[1]!.slice(0, -1)))
 
 describe('the resized candidates and the resizer', () => {
   const pattern = resizerPattern()
