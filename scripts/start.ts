@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import { startContentServer } from '../content-server/src/server'
 import { commandFlags } from './lib/cli'
 import { demoEnvironment } from './lib/demo-settings'
-import { generate } from './generate'
+import { generate } from './lib/generation/generate'
 import { startStaticServer } from './serve'
 
 const USAGE =
