@@ -15,12 +15,6 @@ import { commandFlags } from './lib/cli'
 import { startStaticServer } from './lib/hosting/static-host'
 import { CONNECTIONS_PER_ADDRESS } from './lib/hosting/static-host/connections'
 
-export {
-  startStaticServer,
-  type RunningStaticServer,
-  type StaticServerOptions,
-} from './lib/hosting/static-host'
-
 /** The port and host to bind, from flags or the environment; a wrong value is one line of text. */
 export function listenSettings(
   flags: { port?: string; host?: string },

@@ -11,7 +11,7 @@ import { startContentServer } from '../content-server/src/server'
 import { commandFlags } from './lib/cli'
 import { demoEnvironment } from './lib/demo-settings'
 import { generate } from './lib/generation/generate'
-import { startStaticServer } from './serve'
+import { startStaticServer } from './lib/hosting/static-host'
 
 const USAGE =
   'usage: [PORT=4300] [CONTENT_SERVER_PORT=4310] npm start\n' +

@@ -11,7 +11,7 @@ import { promisify } from 'node:util'
 import { test as base, expect } from '../e2e/fixtures'
 import { startContentServer } from '../../content-server/src/server'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
-import { startStaticServer } from '../../scripts/serve'
+import { startStaticServer } from '../../scripts/lib/hosting/static-host'
 import {
   chromiumEngine,
   ENGINES,

@@ -2,7 +2,7 @@
  * What visitors will miss or see wrong although every answer is well formed: records past the page
  * the screens read, prices the cart's totals misread, and names the search cannot find.
  */
-import { readAllPages, type PageMemo } from '../paging'
+import { readAllPages, type PageMemo } from '../reading/paging'
 import type { ContentRequest } from '../../../src/content/requests'
 import { isRecord } from '../../../src/content/fields'
 import { recordRef, type Rec, type RecordRef } from './fields'

@@ -13,7 +13,7 @@
  * gave from its stale copy fail the generation, so "nothing changed" is said only on the content
  * server's word. How the attempt ended is written to `dist.status.json` for the health command.
  *
- * Every content answer read is bounded (`--max-answer-mb`, 16 by default; see ../paging), and
+ * Every content answer read is bounded (`--max-answer-mb`, 16 by default; see ../reading/paging), and
  * none may come from a redirect to another origin, with the content check or without it: either
  * fails the generation, naming the request, before anything is published.
  */
@@ -22,7 +22,7 @@ import { join, resolve } from 'node:path'
 import type { Settings } from '../../../src/app/settings'
 import { FALLBACK_DOCUMENT } from '../../../src/app/routes'
 import { requireContent } from '../content-check'
-import { contentServerReach, unanswered } from '../content-check/reach'
+import { contentServerReach, unanswered } from '../reading/reach'
 import { siteFiles } from '../findability/findability'
 import { SITEMAP_FIELDS } from '../findability/sitemap'
 import {
@@ -35,7 +35,7 @@ import {
 import { fingerprint, recordContentReads } from '../hosting/inputs'
 import { nginxPolicies } from '../hosting/nginx'
 import { filesUnder } from '../hosting/precompress'
-import { MAX_ANSWER_BYTES, PageMemo } from '../paging'
+import { MAX_ANSWER_BYTES, PageMemo } from '../reading/paging'
 import { loadGeneratorSettings } from '../settings'
 import { buildBundles } from './bundles'
 import { documentHeaders, readManifest, renderDocuments, type RenderedDocument } from './render'

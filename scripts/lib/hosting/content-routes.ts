@@ -7,7 +7,7 @@
  */
 import type { ApiRequest } from '../../../src/content/http'
 import { SCREEN_PAGE_SIZES, SCREEN_REQUESTS } from '../../../src/content/screen-requests'
-import { PAGE_SIZE } from '../paging'
+import { PAGE_SIZE } from '../reading/paging'
 
 /** The page sizes the screens ask for (`count` of their list requests), and the generator's paging. */
 export const PAGE_SIZES = [...new Set([...Object.values(SCREEN_PAGE_SIZES).flat(), PAGE_SIZE])].sort(
@@ -43,7 +43,7 @@ const SCREEN_SAMPLES = SCREEN_REQUESTS.map((request) => request.build(ID))
 
 /**
  * The screens' requests, and each list request as the generator and the content check page through
- * it (../paging): its own keys, then `per_page` and `page`.
+ * it (../reading/paging): its own keys, then `per_page` and `page`.
  */
 const SAMPLES: readonly ApiRequest[] = [
   ...SCREEN_SAMPLES,

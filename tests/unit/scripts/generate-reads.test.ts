@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer } from '../../../content-server/src/server'
 import { generate } from '../../../scripts/lib/generation/generate'
-import { contentServerReach } from '../../../scripts/lib/content-check/reach'
+import { contentServerReach } from '../../../scripts/lib/reading/reach'
 import { demoEnvironment } from '../../../scripts/lib/demo-settings'
 import { nginxPoliciesFile, readGenerationStatus } from '../../../scripts/lib/hosting/generations'
 

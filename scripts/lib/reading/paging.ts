@@ -8,8 +8,8 @@
  * filling the memory of the machine and the pages of the site.
  */
 import { createHash } from 'node:crypto'
-import { isRecord } from '../../src/content/fields'
-import { requestUrl, type ApiRequest } from '../../src/content/http'
+import { isRecord } from '../../../src/content/fields'
+import { requestUrl, type ApiRequest } from '../../../src/content/http'
 
 export const PAGE_SIZE = 100
 /** Far beyond any shop (ten million records); a server whose paging never ends is stopped here. */
