@@ -25,7 +25,7 @@ import { extname, join, resolve } from 'node:path'
 import { FALLBACK_DOCUMENT } from '../../../../src/app/routes'
 import { contentType } from '../media-types'
 import type { Encoding } from '../precompress'
-import { COMMON_HEADERS, cacheControl } from '../site-rules'
+import { COMMON_HEADERS, cacheControl, REVALIDATE } from '../site-rules'
 import { notModified } from './conditional'
 import { boundedListener, gatedHandler, type ConnectionBounds } from './connections'
 import { chooseEncoding } from './encoding'
@@ -68,7 +68,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
       res
         .writeHead(404, {
           'Content-Type': 'text/plain; charset=utf-8',
-          'Cache-Control': 'no-cache',
+          'Cache-Control': REVALIDATE,
           ...COMMON_HEADERS,
         })
         .end('Not found\n')
