@@ -23,6 +23,7 @@ export const BUNDLER_FREE = [
   'src/content/http.ts',
   'src/content/records.ts',
   'src/content/requests.ts',
+  'src/content/screen-requests.ts',
   'src/shared/document.ts',
   'src/shared/links.ts',
   'src/shared/settings.ts',

@@ -9,7 +9,8 @@
  */
 import { pathToFileURL } from 'node:url'
 import { readFlags, usageText, UsageError } from './lib/cli'
-import { checkContent, DEFAULT_TIMEOUT_MS, formatReport, readUrlApi } from './lib/content-check'
+import { checkContent, DEFAULT_TIMEOUT_MS, formatReport } from './lib/content-check'
+import { readUrlApi } from './lib/settings'
 import { httpAddressProblem, SettingsError } from './lib/settings'
 
 const FLAGS = {

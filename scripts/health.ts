@@ -7,45 +7,10 @@
  * Asks the content server where the generator reads it (`GENERATOR_URL_API`, else `URL_API`, from the
  * environment or the `.env` files).
  */
-import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { commandFlags } from './lib/cli'
-import { contentServerReach, REACH_TIMEOUT_MS, type Reach } from './lib/content-check/reach'
-import { readUrlApi } from './lib/content-check'
-import { currentGeneration, currentRollback, readGenerationStatus } from './lib/hosting/generations'
-import { DEFAULT_MAX_AGE_MINUTES, healthReport, HEALTH_STATES, type HealthState } from './lib/hosting/health'
-import { readEnvironment, readGeneratorUrlApi, type EnvironmentSource } from './lib/settings'
-
-export interface HealthOptions {
-  outDir?: string
-  maxAgeMinutes?: number
-  timeoutMs?: number
-  environment?: EnvironmentSource
-  now?: () => Date
-}
-
-export async function health(options: HealthOptions = {}): Promise<{ state: HealthState; line: string }> {
-  const outDir = resolve(options.outDir ?? 'dist')
-  let reach: Reach | undefined
-  let reachProblem: string | undefined
-  try {
-    const urlApi = readUrlApi(options.environment)
-    const contentUrl = readGeneratorUrlApi(readEnvironment(options.environment), urlApi)
-    reach = await contentServerReach(contentUrl, { timeoutMs: options.timeoutMs })
-  } catch (failure) {
-    reachProblem = failure instanceof Error ? failure.message.replace(/\s*\n\s*(- )?/g, ' ') : String(failure)
-  }
-  return healthReport({
-    outDir,
-    current: currentGeneration(outDir),
-    status: readGenerationStatus(outDir),
-    rollback: currentRollback(outDir),
-    reach,
-    reachProblem,
-    now: (options.now ?? (() => new Date()))(),
-    maxAgeMinutes: options.maxAgeMinutes ?? DEFAULT_MAX_AGE_MINUTES,
-  })
-}
+import { REACH_TIMEOUT_MS } from './lib/reading/reach'
+import { DEFAULT_MAX_AGE_MINUTES, health, HEALTH_STATES } from './lib/hosting/health'
 
 const positive = (flag: string, text: string | undefined): number | undefined => {
   if (text === undefined) return undefined

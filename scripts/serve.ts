@@ -12,13 +12,8 @@
 import { isIP } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { commandFlags } from './lib/cli'
-import { CONNECTIONS_PER_ADDRESS, startStaticServer } from './lib/hosting/static-host'
-
-export {
-  startStaticServer,
-  type RunningStaticServer,
-  type StaticServerOptions,
-} from './lib/hosting/static-host'
+import { startStaticServer } from './lib/hosting/static-host'
+import { CONNECTIONS_PER_ADDRESS } from './lib/hosting/static-host/connections'
 
 /** The port and host to bind, from flags or the environment; a wrong value is one line of text. */
 export function listenSettings(

@@ -10,8 +10,8 @@ import { join, resolve } from 'node:path'
 import { startContentServer } from '../content-server/src/server'
 import { commandFlags } from './lib/cli'
 import { demoEnvironment } from './lib/demo-settings'
-import { generate } from './generate'
-import { startStaticServer } from './serve'
+import { generate } from './lib/generation/generate'
+import { startStaticServer } from './lib/hosting/static-host'
 
 const USAGE =
   'usage: [PORT=4300] [CONTENT_SERVER_PORT=4310] npm start\n' +

@@ -260,3 +260,18 @@ export function loadGeneratorSettings(source: EnvironmentSource = {}): Generator
     throw new SettingsError([...problems, ...placeholders])
   return { settings, contentUrl: readGeneratorUrlApi(env, settings.UrlApi) }
 }
+
+/**
+ * URL_API from the environment, else from the `.env` files: the only setting the check needs. Throws
+ * a `SettingsError` when it is missing or not an http(s) address.
+ */
+export function readUrlApi(source: EnvironmentSource = {}): string {
+  const raw = (readEnvironment(source).URL_API ?? '').trim()
+  if (raw === '')
+    throw new SettingsError([
+      "URL_API is missing: set it to the content server's address, e.g. URL_API=https://shop.example",
+    ])
+  const problem = originProblem('URL_API', raw)
+  if (problem) throw new SettingsError([problem])
+  return new URL(raw).origin
+}

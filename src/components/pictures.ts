@@ -22,8 +22,8 @@ export const vReleasePicture: Directive<HTMLImageElement> = {
 
 /**
  * Where the site serves a resized copy of one of the content server's uploaded pictures:
- * `/resized/<width>/<the picture's path>`, on the site's own origin, at these widths only (the nginx
- * configuration resizes at the same ones).
+ * `/resized/<width>/<the picture's path>`, on the site's own origin, at these widths only: the nginx
+ * configuration's resizer reads them from here and resizes at no other.
  */
 export const RESIZED_PREFIX = '/resized'
 export const RESIZED_WIDTHS = [320, 640, 960, 1280, 1920] as const

@@ -28,6 +28,9 @@ export function idSegment(id: string | number): string {
   return encodeURIComponent(text).replace(/\./g, '%2E')
 }
 
+/** The page the shop service is asked for (`per_page`) by the category screens. */
+export const SHOP_PAGE_SIZE = 100
+
 export const priceListRequest = (): ContentRequest<PriceListRecord[]> => ({
   path: '/wp-json/wp/v2/pdf',
   shape: 'list',
@@ -62,7 +65,7 @@ export const postRequest = (id: string | number): ContentRequest<PostRecord> => 
 })
 export const shopCategoriesRequest = (): ContentRequest<ShopCategoryRecord[]> => ({
   path: '/wp-json/wc/v3/products/categories',
-  query: { per_page: 100, page: 1 },
+  query: { per_page: SHOP_PAGE_SIZE, page: 1 },
   shape: 'list',
 })
 export const shopCategoryBySlugRequest = (slug: string): ContentRequest<ShopCategoryRecord[]> => ({
@@ -72,6 +75,6 @@ export const shopCategoryBySlugRequest = (slug: string): ContentRequest<ShopCate
 })
 export const shopProductsRequest = (categoryId: number | string): ContentRequest<ShopProductRecord[]> => ({
   path: '/wp-json/wc/v3/products',
-  query: { category: categoryId, per_page: 100 },
+  query: { category: categoryId, per_page: SHOP_PAGE_SIZE },
   shape: 'list',
 })

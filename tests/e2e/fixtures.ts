@@ -11,7 +11,7 @@
  */
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test'
 import type { FaultRule } from '../../content-server/src/server'
-import { startStaticServer } from '../../scripts/serve'
+import { startStaticServer } from '../../scripts/lib/hosting/static-host'
 
 export type { FaultRule }
 

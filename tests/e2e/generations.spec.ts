@@ -10,7 +10,7 @@ import { promisify } from 'node:util'
 import { test as base, expect } from '@playwright/test'
 import { startContentServer } from '../../content-server/src/server'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
-import { startStaticServer, type RunningStaticServer } from '../../scripts/serve'
+import { startStaticServer, type RunningStaticServer } from '../../scripts/lib/hosting/static-host'
 import { navigate, shownScreen, waitForStart } from './fixtures'
 
 const SAMPLE_SERVER = '@sample-server'

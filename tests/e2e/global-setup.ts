@@ -14,7 +14,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { startContentServer } from '../../content-server/src/server'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
-import { generate } from '../../scripts/generate'
+import { generate } from '../../scripts/lib/generation/generate'
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const cleanups: (() => Promise<void> | void)[] = []

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { startStaticServer, type RunningStaticServer } from '../../scripts/serve'
+import { startStaticServer, type RunningStaticServer } from '../../scripts/lib/hosting/static-host'
 import { precompress } from '../../scripts/lib/hosting/precompress'
 import { test, expect, waitForStart, type ContentControl } from './fixtures'
 

@@ -12,7 +12,7 @@ import { test as base, expect } from '../e2e/fixtures'
 import { startContentServer } from '../../content-server/src/server'
 import { demoEnvironment } from '../../scripts/lib/demo-settings'
 import { missingEngineTools } from '../../scripts/lib/browser-tools'
-import { startStaticServer } from '../../scripts/serve'
+import { startStaticServer } from '../../scripts/lib/hosting/static-host'
 import { chromiumEngine, ENGINES, firefoxEngine, webkitEngine, type Engine, type EngineName } from './drivers'
 import {
   cartAndComparison,

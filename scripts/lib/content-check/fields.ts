@@ -2,11 +2,9 @@
  * The fields each screen reads from the records, as rules the check applies to every record of an
  * answer, and the judging of one record kind against its rules.
  */
+import { isRecord } from '../../../src/content/fields'
 
 export type Rec = Record<string, unknown>
-
-export const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * What a field must hold. The `-or-absent` kinds also accept the values the custom fields use for

@@ -5,12 +5,11 @@
  */
 import { requestUrl } from '../../../src/content/http'
 import type { ContentRequest } from '../../../src/content/requests'
-import { originProblem, readEnvironment, SettingsError, type EnvironmentSource } from '../settings'
-import type { PageMemo } from '../paging'
+import type { PageMemo } from '../reading/paging'
 import type { Rec } from './fields'
 import { formatFatalFindings } from './format'
 import { judgeAnswer } from './judge'
-import { probe } from './probe'
+import { probe } from '../reading/probe'
 import { REQUEST_CHECKS, type RequestCheck, type RequestNumber } from './requests'
 import { fatalFindings, type CheckReport, type RequestOutcome } from './report'
 import { nameFindings, priceFindings, REACH, unseenRecords } from './visitor-view'
@@ -192,19 +191,4 @@ export async function requireContent(options: CheckOptions): Promise<CheckReport
   const report = await checkContent(options)
   if (fatalFindings(report).length > 0) throw new ContentCheckError(report)
   return report
-}
-
-/**
- * URL_API from the environment, else from the `.env` files: the only setting the check needs. Throws
- * a `SettingsError` when it is missing or not an http(s) address.
- */
-export function readUrlApi(source: EnvironmentSource = {}): string {
-  const raw = (readEnvironment(source).URL_API ?? '').trim()
-  if (raw === '')
-    throw new SettingsError([
-      "URL_API is missing: set it to the content server's address, e.g. URL_API=https://shop.example",
-    ])
-  const problem = originProblem('URL_API', raw)
-  if (problem) throw new SettingsError([problem])
-  return new URL(raw).origin
 }

@@ -1,6 +1,7 @@
 /** Turns one answer into findings: its status, its body, its CORS headers and its records' fields. */
-import { describeValue, isRecord, judgeRecords, KIND_NAMES, type Rec, type RuleResult } from './fields'
-import type { Probe } from './probe'
+import { isRecord } from '../../../src/content/fields'
+import { describeValue, judgeRecords, KIND_NAMES, type Rec, type RuleResult } from './fields'
+import type { Probe } from '../reading/probe'
 import type { CorsVerdict, Finding, FindingCode, Severity } from './report'
 import type { ContentRequest } from '../../../src/content/requests'
 import type { RequestCheck } from './requests'

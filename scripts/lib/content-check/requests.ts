@@ -1,35 +1,23 @@
 /**
- * The ten requests the storefront sends, each with the screens that depend on it and the fields those
- * screens read, in the shop's terms.
+ * The ten requests the storefront sends (src/content/screen-requests.ts), each with the screens that
+ * depend on it and the fields those screens read, in the shop's terms.
  */
 import {
-  categoriesRequest,
-  postRequest,
-  postsRequest,
-  priceListRequest,
-  productRequest,
-  productsRequest,
-  shopCategoriesRequest,
-  shopCategoryBySlugRequest,
-  shopProductsRequest,
-  subCategoriesRequest,
-  type ContentRequest,
-} from '../../../src/content/requests'
+  screenRequest,
+  type Dependency as ScreenDependency,
+  type RequestNumber,
+  type ScreenRequest,
+} from '../../../src/content/screen-requests'
 import { eachEntry, entryAt, field, type FieldRule } from './fields'
 
-export type RequestNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10
+export type { RequestNumber }
 
-/** What a request needs from an earlier answer: an id or a slug of its first usable record. */
-export interface Dependency {
-  on: RequestNumber
-  /** Reads the value from the earlier answer's records; undefined when none has one. */
-  pick(records: readonly Record<string, unknown>[]): string | number | undefined
+export interface Dependency extends ScreenDependency {
   /** Why the request is not sent when the earlier answer holds nothing usable. */
   nothing: string
 }
 
-export interface RequestCheck {
-  number: RequestNumber
+export interface RequestCheck extends ScreenRequest {
   /** The request's name in the shop's terms, e.g. "price lists". */
   name: string
   /** The records, one and many, e.g. "price list", "price lists". */
@@ -41,34 +29,18 @@ export interface RequestCheck {
   /** What the visitor sees when the answer holds no record, where that differs from a failure. */
   emptyEffect?: string
   dependency?: Dependency
-  build(value?: string | number): ContentRequest<unknown>
   rules: readonly FieldRule[]
 }
 
-/** The largest count any screen sends, so that a capped page size shows up. */
-const COUNTS = { products: 100, categories: 20, brands: 100, posts: 3 } as const
-
-const firstValue =
-  (key: 'id' | 'slug') =>
-  (records: readonly Record<string, unknown>[]): string | number | undefined => {
-    for (const record of records) {
-      const value = record[key]
-      if (typeof value === 'number' && Number.isFinite(value)) return value
-      if (typeof value === 'string' && value !== '') return value
-    }
-    return undefined
-  }
-
-/**
- * The slug as the category screen sends it: its card's link carries the slug percent-encoded and the
- * router hands the screen the decoded text.
- */
-function routeParameter(slug: string): string {
-  try {
-    return decodeURIComponent(slug)
-  } catch {
-    return slug
-  }
+/** The screens' request of this number, and why it is not sent when its earlier answer gives nothing. */
+function sent(
+  number: RequestNumber,
+  nothing?: string,
+): Pick<RequestCheck, 'number' | 'build' | 'dependency'> {
+  const { build, dependency } = screenRequest(number)
+  if (dependency === undefined) return { number, build }
+  if (nothing === undefined) throw new Error(`request ${number} needs a reason for not being sent`)
+  return { number, build, dependency: { ...dependency, nothing } }
 }
 
 const ACF_HINT = 'the custom fields are not published to the REST interface'
@@ -95,12 +67,11 @@ const modelRules = (where: string): FieldRule[] => [
 
 export const REQUEST_CHECKS: readonly RequestCheck[] = [
   {
-    number: 1,
+    ...sent(1),
     name: 'price lists (pdf)',
     noun: { one: 'price list', many: 'price lists' },
     service: 'content',
     failureEffect: 'the price-list page will show no price lists',
-    build: () => priceListRequest(),
     rules: [
       field('id', 'number', 'required', { effect: 'their cards cannot be told apart' }),
       field('acf', 'record', 'required', {
@@ -113,12 +84,11 @@ export const REQUEST_CHECKS: readonly RequestCheck[] = [
     ],
   },
   {
-    number: 2,
+    ...sent(2),
     name: 'products',
     noun: { one: 'product', many: 'products' },
     service: 'content',
     failureEffect: "the product list and the order page's comparison will show no products",
-    build: () => productsRequest(COUNTS.products),
     rules: [
       field('id', 'number', 'required', { effect: 'their cards cannot lead to their product page' }),
       field('slug', 'text', 'expected', {
@@ -150,12 +120,11 @@ export const REQUEST_CHECKS: readonly RequestCheck[] = [
     ],
   },
   {
-    number: 3,
+    ...sent(3),
     name: 'categories (daste)',
     noun: { one: 'category', many: 'categories' },
     service: 'content',
     failureEffect: 'the home page will show no categories',
-    build: () => categoriesRequest(COUNTS.categories),
     rules: [
       field('id', 'number', 'required', { effect: 'their cards cannot lead to their product list' }),
       field('title.rendered', 'text', 'required', { effect: 'their cards will have no name' }),
@@ -167,12 +136,11 @@ export const REQUEST_CHECKS: readonly RequestCheck[] = [
     ],
   },
   {
-    number: 4,
+    ...sent(4),
     name: 'brands (zirdaste)',
     noun: { one: 'brand', many: 'brands' },
     service: 'content',
     failureEffect: 'the home, order, blog-post and about pages will show no brands',
-    build: () => subCategoriesRequest(COUNTS.brands),
     rules: [
       field('id', 'number', 'required', {
         effect: 'their cards cannot lead to their product list and the order page cannot compare them',
@@ -189,13 +157,11 @@ export const REQUEST_CHECKS: readonly RequestCheck[] = [
     ],
   },
   {
-    number: 5,
+    ...sent(5, 'no product with an id to ask for'),
     name: 'one product',
     noun: { one: 'product', many: 'products' },
     service: 'content',
     failureEffect: 'product pages will show no product',
-    dependency: { on: 2, pick: firstValue('id'), nothing: 'no product with an id to ask for' },
-    build: (id) => productRequest(id ?? ''),
     rules: [
       field('acf', 'record', 'required', {
         hint: ACF_HINT,
@@ -206,12 +172,11 @@ export const REQUEST_CHECKS: readonly RequestCheck[] = [
     ],
   },
   {
-    number: 6,
+    ...sent(6),
     name: 'posts',
     noun: { one: 'post', many: 'posts' },
     service: 'content',
     failureEffect: 'the home, blog and other pages will show no posts',
-    build: () => postsRequest(COUNTS.posts),
     rules: [
       field('id', 'number', 'required', { effect: 'their cards cannot lead to the post' }),
       field('title.rendered', 'text', 'required', { effect: 'their cards will have no title' }),
@@ -224,13 +189,11 @@ export const REQUEST_CHECKS: readonly RequestCheck[] = [
     ],
   },
   {
-    number: 7,
+    ...sent(7, 'no post with an id to ask for'),
     name: 'one post',
     noun: { one: 'post', many: 'posts' },
     service: 'content',
     failureEffect: 'blog post pages will show no post',
-    dependency: { on: 6, pick: firstValue('id'), nothing: 'no post with an id to ask for' },
-    build: (id) => postRequest(id ?? ''),
     rules: [
       field('title.rendered', 'text', 'required', {
         effect: 'the post page shows a post only while it has a title, so it will show none',
@@ -239,13 +202,12 @@ export const REQUEST_CHECKS: readonly RequestCheck[] = [
     ],
   },
   {
-    number: 8,
+    ...sent(8),
     name: 'shop categories',
     noun: { one: 'shop category', many: 'shop categories' },
     service: 'shop',
     failureEffect:
       'the categories page cannot be generated, and shows the error page when a visitor goes back to it',
-    build: () => shopCategoriesRequest(),
     rules: [
       field('id', 'number', 'required', { effect: 'their cards cannot be told apart' }),
       field('name', 'text', 'required', { effect: 'their cards will have no name' }),
@@ -262,13 +224,11 @@ export const REQUEST_CHECKS: readonly RequestCheck[] = [
     ],
   },
   {
-    number: 9,
+    ...sent(9, 'no shop category with a slug to look up'),
     name: 'shop category by slug',
     noun: { one: 'shop category', many: 'shop categories' },
     service: 'shop',
     failureEffect: 'category pages will show the error page',
-    dependency: { on: 8, pick: firstValue('slug'), nothing: 'no shop category with a slug to look up' },
-    build: (slug) => shopCategoryBySlugRequest(routeParameter(String(slug ?? ''))),
     rules: [
       field('id', 'number', 'required', {
         firstOnly: true,
@@ -277,18 +237,12 @@ export const REQUEST_CHECKS: readonly RequestCheck[] = [
     ],
   },
   {
-    number: 10,
+    ...sent(10, 'no category id'),
     name: 'shop products',
     noun: { one: 'shop product', many: 'shop products' },
     service: 'shop',
     failureEffect: 'category pages will show the error page',
     emptyEffect: 'the category page of the first shop category will show no products and no title',
-    dependency: {
-      on: 9,
-      pick: (records) => firstValue('id')(records.slice(0, 1)),
-      nothing: 'no category id',
-    },
-    build: (id) => shopProductsRequest(id ?? ''),
     rules: [
       field('id', 'number', 'required', { effect: 'their cards cannot be told apart' }),
       field('name', 'text', 'required', { effect: 'their cards will have no name' }),

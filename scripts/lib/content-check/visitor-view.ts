@@ -2,8 +2,9 @@
  * What visitors will miss or see wrong although every answer is well formed: records past the page
  * the screens read, prices the cart's totals misread, and names the search cannot find.
  */
-import { readAllPages, type PageMemo } from '../paging'
+import { readAllPages, type PageMemo } from '../reading/paging'
 import type { ContentRequest } from '../../../src/content/requests'
+import { isRecord } from '../../../src/content/fields'
 import { recordRef, type Rec, type RecordRef } from './fields'
 import { printable } from './judge'
 import type { Finding, FindingCode } from './report'
@@ -117,9 +118,6 @@ export async function unseenRecords(input: UnseenInput): Promise<{ finding: Find
       : warning(check, 'never-listed', refs, (ids) => said(` ${ids}`))
   return { finding, records }
 }
-
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * What the findings read of a record past the screens' page: its id and its prices. A large shop's

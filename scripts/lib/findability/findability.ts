@@ -7,7 +7,7 @@ import { LOGO_IMAGE } from '../../../src/components/pictures'
 import { SHARE_IMAGE, SHOP_NAME } from '../../../src/shared/shop'
 import { postsRequest, productsRequest, shopCategoriesRequest } from '../../../src/content/requests'
 import type { Settings } from '../../../src/shared/settings'
-import { readAllPages, type PageMemo } from '../paging'
+import { readAllPages, type PageMemo } from '../reading/paging'
 import { robotsWithSitemap, sitemapEntries, sitemapFiles, type SitemapFile } from './sitemap'
 
 /** The shop as schema.org structured data. */

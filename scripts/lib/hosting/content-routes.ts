@@ -5,12 +5,14 @@
  * matched against the raw request target (path and query as the client wrote them, nothing decoded
  * or merged), so the address the content server is sent is the very one admitted here.
  */
-import { REQUEST_CHECKS } from '../content-check/requests'
 import type { ApiRequest } from '../../../src/content/http'
-import { PAGE_SIZE } from '../paging'
+import { SCREEN_PAGE_SIZES, SCREEN_REQUESTS } from '../../../src/content/screen-requests'
+import { PAGE_SIZE } from '../reading/paging'
 
 /** The page sizes the screens ask for (`count` of their list requests), and the generator's paging. */
-export const PAGE_SIZES = [...new Set([3, 4, 20, 100, PAGE_SIZE])].sort((a, b) => a - b)
+export const PAGE_SIZES = [...new Set([...Object.values(SCREEN_PAGE_SIZES).flat(), PAGE_SIZE])].sort(
+  (a, b) => a - b,
+)
 
 /**
  * The highest page number admitted: at 100 records a page, 100,000 records, twice the largest shop
@@ -34,18 +36,18 @@ export const QUERY_VALUES: Readonly<Record<string, string>> = {
 const ID = 424242
 
 /**
- * One sample of every request the screens send: the content check's table of them, with the sample id
- * wherever a request takes an id or a slug from an earlier answer.
+ * One sample of every request the screens send, with the sample id wherever a request takes an id or
+ * a slug from an earlier answer.
  */
-const SCREEN_REQUESTS = REQUEST_CHECKS.map((check) => check.build(ID))
+const SCREEN_SAMPLES = SCREEN_REQUESTS.map((request) => request.build(ID))
 
 /**
  * The screens' requests, and each list request as the generator and the content check page through
- * it (../paging): its own keys, then `per_page` and `page`.
+ * it (../reading/paging): its own keys, then `per_page` and `page`.
  */
 const SAMPLES: readonly ApiRequest[] = [
-  ...SCREEN_REQUESTS,
-  ...SCREEN_REQUESTS.filter((request) => request.shape === 'list').map((request) => ({
+  ...SCREEN_SAMPLES,
+  ...SCREEN_SAMPLES.filter((request) => request.shape === 'list').map((request) => ({
     path: request.path,
     query: { ...request.query, per_page: PAGE_SIZE, page: 2 },
   })),

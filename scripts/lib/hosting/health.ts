@@ -3,8 +3,17 @@
  * attempt at a generation ended (`dist.status.json`) and whether the content server itself answers.
  * The states and their exit statuses are those monitors read: 0 healthy, 1 warning, 2 failing.
  */
-import type { Reach } from '../content-check/reach'
-import type { GenerationRecord, GenerationStatus, RollbackRecord } from './generations'
+import { resolve } from 'node:path'
+import { contentServerReach, type Reach } from '../reading/reach'
+import { readEnvironment, readGeneratorUrlApi, readUrlApi, type EnvironmentSource } from '../settings'
+import {
+  currentGeneration,
+  currentRollback,
+  readGenerationStatus,
+  type GenerationRecord,
+  type GenerationStatus,
+  type RollbackRecord,
+} from './generations'
 
 export const HEALTH_STATES = ['OK', 'WARNING', 'FAILING'] as const
 export type HealthState = (typeof HEALTH_STATES)[number]
@@ -87,4 +96,36 @@ export function healthReport(input: HealthInput): { state: HealthState; line: st
   }
   const state = HEALTH_STATES[level]!
   return { state, line: `${state}: ${parts.join('; ')}` }
+}
+
+/** The health of the site in `outDir` (`dist`) now: the generation on disk and the content server asked. */
+export interface HealthOptions {
+  outDir?: string
+  maxAgeMinutes?: number
+  timeoutMs?: number
+  environment?: EnvironmentSource
+  now?: () => Date
+}
+
+export async function health(options: HealthOptions = {}): Promise<{ state: HealthState; line: string }> {
+  const outDir = resolve(options.outDir ?? 'dist')
+  let reach: Reach | undefined
+  let reachProblem: string | undefined
+  try {
+    const urlApi = readUrlApi(options.environment)
+    const contentUrl = readGeneratorUrlApi(readEnvironment(options.environment), urlApi)
+    reach = await contentServerReach(contentUrl, { timeoutMs: options.timeoutMs })
+  } catch (failure) {
+    reachProblem = failure instanceof Error ? failure.message.replace(/\s*\n\s*(- )?/g, ' ') : String(failure)
+  }
+  return healthReport({
+    outDir,
+    current: currentGeneration(outDir),
+    status: readGenerationStatus(outDir),
+    rollback: currentRollback(outDir),
+    reach,
+    reachProblem,
+    now: (options.now ?? (() => new Date()))(),
+    maxAgeMinutes: options.maxAgeMinutes ?? DEFAULT_MAX_AGE_MINUTES,
+  })
 }

@@ -15,10 +15,12 @@
  * `src`), and the original is what the card shows where no copy is offered.
  */
 import { fileURLToPath } from 'node:url'
+import { RESIZED_PREFIX, RESIZED_WIDTHS } from '../../../src/components/pictures'
 import { ownUpstreamRequest } from './nginx-internal'
+import { CACHE_DAY, COMMON_HEADER_LINES, COMMON_HEADERS } from './site-rules'
 
-/** The widths the storefront's candidates name (src/components/pictures.ts). */
-export const RESIZER_WIDTHS = [320, 640, 960, 1280, 1920] as const
+/** The widths the storefront's candidates name, the only ones resized. */
+export const RESIZER_WIDTHS = RESIZED_WIDTHS
 
 /** The largest picture decoded, in pixels: a 2560 px photograph at 3:2 is 4.4 MP; a 6000 × 4000 one, 24 MP. */
 export const DEFAULT_MAX_PIXELS = 25_000_000
@@ -121,7 +123,7 @@ export function resizerInternalLocations(options: ResizerOptions): string[] {
 export function resizerLocations(options: ResizerOptions, headers: readonly string[] = []): string[] {
   return [
     "# Resized copies of the content origin's uploaded pictures, cached; nothing else under /resized/.",
-    `location ~ "^/resized/${WIDTH}/wp-content/uploads/${FILE}$" {`,
+    `location ~ "^${RESIZED_PREFIX}/${WIDTH}/wp-content/uploads/${FILE}$" {`,
     '  limit_except GET { deny all; }',
     '  proxy_method GET;',
     '  proxy_http_version 1.1;',
@@ -140,15 +142,15 @@ export function resizerLocations(options: ResizerOptions, headers: readonly stri
     '  proxy_cache_use_stale error timeout updating http_500 http_502 http_503 http_504;',
     '  proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect;',
     '  proxy_hide_header Cache-Control;',
-    '  proxy_hide_header X-Content-Type-Options;',
-    '  add_header Cache-Control "public, max-age=86400" always;',
+    ...Object.keys(COMMON_HEADERS).map((name) => `  proxy_hide_header ${name};`),
+    `  add_header Cache-Control "${CACHE_DAY}" always;`,
     '  add_header X-Cache-Status $upstream_cache_status always;',
-    '  add_header X-Content-Type-Options nosniff always;',
+    ...COMMON_HEADER_LINES.map((line) => `  ${line}`),
     ...headers.map((line) => `  ${line}`),
     '}',
     // A plain prefix, so the pattern above is still tried first.
-    'location /resized/ {',
-    '  add_header X-Content-Type-Options nosniff always;',
+    `location ${RESIZED_PREFIX}/ {`,
+    ...COMMON_HEADER_LINES.map((line) => `  ${line}`),
     ...headers.map((line) => `  ${line}`),
     '  return 404;',
     '}',

@@ -4,9 +4,9 @@
  * generations with the same fingerprint would write the same site.
  */
 import { createHash } from 'node:crypto'
-import { answerBytes, AnswerTooLargeError, foreignRedirect, MAX_ANSWER_BYTES } from '../paging'
-import { networkReason } from '../content-check/probe'
-import { askPastStaleCopies, staleCopy } from '../content-check/reach'
+import { answerBytes, AnswerTooLargeError, foreignRedirect, MAX_ANSWER_BYTES } from '../reading/paging'
+import { networkReason } from '../reading/probe'
+import { askPastStaleCopies, staleCopy } from '../reading/reach'
 
 export interface ContentRead {
   url: string

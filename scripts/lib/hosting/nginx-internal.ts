@@ -8,6 +8,7 @@
  * taken (`unix:PATH`) where an operator wants one; its path is then checked before nginx sees it.
  */
 import { dirname, resolve } from 'node:path'
+import { COMMON_HEADERS } from './site-rules'
 
 /** Where the internal server listens unless told. */
 export const DEFAULT_INTERNAL_LISTEN = '127.0.0.1:8079'
@@ -51,7 +52,7 @@ export const socketFolder = (listen: string) => {
 }
 
 /** Upstream headers no visitor is shown: the content server's software, and its own copy of ours. */
-export const HIDDEN_UPSTREAM_HEADERS = ['X-Powered-By', 'Server', 'X-Content-Type-Options'] as const
+export const HIDDEN_UPSTREAM_HEADERS = ['X-Powered-By', 'Server', ...Object.keys(COMMON_HEADERS)]
 
 /**
  * The upstream request is the configuration's own, not the visitor's: a GET with the upstream's Host,

@@ -4,6 +4,7 @@
  * visitors to the https address.
  */
 import { resolve } from 'node:path'
+import { COMMON_HEADER_LINES } from './site-rules'
 
 export interface TlsOptions {
   /** The certificate chain (PEM), the site's certificate first. */
@@ -97,7 +98,7 @@ export function httpRedirectServer(options: TlsOptions, httpsListen: string, ser
           '    disable_symlinks on;',
           '    default_type text/plain;',
           '    add_header Cache-Control no-store always;',
-          '    add_header X-Content-Type-Options nosniff always;',
+          ...COMMON_HEADER_LINES.map((line) => `    ${line}`),
           // `$uri` alone: a file, never a folder's listing or index.
           '    try_files $uri =404;',
           '  }',

@@ -19,8 +19,18 @@ import {
   ownUpstreamRequest,
   socketFolder,
 } from './nginx-internal'
-import { CACHE_DAY, CACHE_FOREVER, FILE_FOLDERS, HEADERS_FILE, REVALIDATE } from './site-rules'
+import {
+  addHeaderLines,
+  CACHE_DAY,
+  CACHE_FOREVER,
+  COMMON_HEADER_LINES,
+  DOCUMENT_HEADERS,
+  FILE_FOLDERS,
+  HEADERS_FILE,
+  REVALIDATE,
+} from './site-rules'
 import { nginxPoliciesFile } from './generations'
+import { NGINX_COMPRESSED_TYPES } from './media-types'
 import { checkTls, hstsHeader, httpRedirectServer, tlsDirectives, type TlsOptions } from './nginx-tls'
 
 export interface NginxOptions {
@@ -173,8 +183,8 @@ function siteHeaders(cacheControl: string): string[] {
   return [
     `add_header Cache-Control ${cacheControl};`,
     'add_header Content-Security-Policy $storefront_policy;',
-    'add_header Referrer-Policy strict-origin-when-cross-origin;',
-    'add_header X-Content-Type-Options nosniff always;',
+    ...addHeaderLines(DOCUMENT_HEADERS, false),
+    ...COMMON_HEADER_LINES,
   ]
 }
 
@@ -185,18 +195,6 @@ export function seconds(time: string): number {
   return Number(match[1]) * { s: 1, m: 60, h: 3600, d: 86400 }[match[2] ?? 's']!
 }
 
-/** Types compressed on the fly (documents are always among them); the rest is pictures and fonts. */
-const TEXT_TYPES = [
-  'application/javascript',
-  'application/json',
-  'application/manifest+json',
-  'application/xml',
-  'image/svg+xml',
-  'text/css',
-  'text/plain',
-  'text/xml',
-]
-
 /**
  * Compression for every text answer, files and content answers alike: the precompressed copies where
  * a generation wrote them, otherwise on the fly. `Vary: Accept-Encoding` goes with every answer that
@@ -204,7 +202,7 @@ const TEXT_TYPES = [
  * client that asked for another.
  */
 function compression(brotli: boolean): string[] {
-  const types = TEXT_TYPES.join(' ')
+  const types = NGINX_COMPRESSED_TYPES.join(' ')
   return [
     'gzip on;',
     'gzip_static on;',
@@ -403,7 +401,7 @@ function contentLocations(options: NginxOptions, internal: string, headers: stri
       internalPass(internal),
       `add_header Cache-Control ${quoted(`public, max-age=0, s-maxage=${seconds(valid)}`, 'Cache-Control')} always;`,
       'add_header X-Cache-Status $upstream_cache_status always;',
-      'add_header X-Content-Type-Options nosniff always;',
+      ...COMMON_HEADER_LINES,
       ...headers,
     ]),
     '}',
@@ -432,7 +430,7 @@ function publishLocation(receiver: string, headers: readonly string[]): string[]
       'proxy_connect_timeout 5s;',
       'proxy_read_timeout 15s;',
       'add_header Cache-Control "no-store" always;',
-      'add_header X-Content-Type-Options nosniff always;',
+      ...COMMON_HEADER_LINES,
       ...headers,
     ]),
     '}',
@@ -499,7 +497,7 @@ export function nginxConfig(options: NginxOptions): string {
 
   const notFound = [
     `add_header Cache-Control ${quoted(REVALIDATE, 'Cache-Control')} always;`,
-    'add_header X-Content-Type-Options nosniff always;',
+    ...COMMON_HEADER_LINES,
     ...hsts,
     'return 404;',
   ]

@@ -6,23 +6,11 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+import { COMPRESSIBLE } from './media-types'
 
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/** Kinds worth compressing: text, and the one binary format (TrueType) that shrinks well. */
-export const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.css',
-  '.json',
-  '.svg',
-  '.ttf',
-  '.txt',
-  '.ico',
-  '.map',
-  '.xml',
-])
 /** Below this a compressed copy saves less than its own headers cost. */
 const SMALLEST = 256
 /**

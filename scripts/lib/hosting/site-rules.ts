@@ -31,3 +31,20 @@ export function cacheControl(file: string, search: string): string {
 
 /** Headers every answer carries, documents or not. */
 export const COMMON_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const
+
+/** Headers every document carries beside its Content-Security-Policy and the common ones. */
+export const DOCUMENT_HEADERS = { 'Referrer-Policy': 'strict-origin-when-cross-origin' } as const
+
+/**
+ * nginx `add_header` lines for these headers, on every answer (`always`, errors included) or only on
+ * the successful ones. The values are single tokens, written without quotes.
+ */
+export function addHeaderLines(headers: Readonly<Record<string, string>>, always = true): string[] {
+  return Object.entries(headers).map(([name, value]) => {
+    if (!/^[A-Za-z0-9-]+$/.test(value)) throw new Error(`not a single token for ${name}: ${value}`)
+    return `add_header ${name} ${value}${always ? ' always' : ''};`
+  })
+}
+
+/** The common headers as nginx writes them on every answer. */
+export const COMMON_HEADER_LINES = addHeaderLines(COMMON_HEADERS)

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import { demoEnvironment } from '../../../scripts/lib/demo-settings'
-import { buildBundles } from '../../../scripts/build'
+import { buildBundles } from '../../../scripts/lib/generation/bundles'
 
 const saved = { ...process.env }
 const BUILD = resolve('.build', `build-test-${process.pid}`)

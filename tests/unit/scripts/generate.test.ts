@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startContentServer } from '../../../content-server/src/server'
 import { demoEnvironment } from '../../../scripts/lib/demo-settings'
-import { generate } from '../../../scripts/generate'
+import { generate } from '../../../scripts/lib/generation/generate'
 
 const RUN = resolve('.build', `generate-test-${process.pid}`)
 let server: Awaited<ReturnType<typeof startContentServer>>

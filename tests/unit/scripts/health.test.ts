@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { health } from '../../../scripts/health'
+import { health } from '../../../scripts/lib/hosting/health'
 import {
   publishGeneration,
   stageGeneration,

@@ -2,12 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  connectionsPerAddress,
-  listenSettings,
-  startStaticServer,
-  type RunningStaticServer,
-} from '../../../scripts/serve'
+import { connectionsPerAddress, listenSettings } from '../../../scripts/serve'
+import { startStaticServer, type RunningStaticServer } from '../../../scripts/lib/hosting/static-host'
 import { cacheControl } from '../../../scripts/lib/hosting/site-rules'
 import { filesUnder, precompress } from '../../../scripts/lib/hosting/precompress'
 

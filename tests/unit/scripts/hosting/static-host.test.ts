@@ -3,16 +3,14 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startStaticServer, type RunningStaticServer } from '../../../../scripts/lib/hosting/static-host'
+import { notModified } from '../../../../scripts/lib/hosting/static-host/conditional'
 import {
-  chooseEncoding,
   PIPELINED_REQUESTS,
   REQUESTS_PER_CONNECTION,
-  notModified,
-  planRequest,
-  startStaticServer,
-  type Lookup,
-  type RunningStaticServer,
-} from '../../../../scripts/lib/hosting/static-host'
+} from '../../../../scripts/lib/hosting/static-host/connections'
+import { chooseEncoding } from '../../../../scripts/lib/hosting/static-host/encoding'
+import { planRequest, type Lookup } from '../../../../scripts/lib/hosting/static-host/path-plan'
 import { LINGER_MS } from '../../../../scripts/lib/hosting/request-gate'
 import { cacheControl } from '../../../../scripts/lib/hosting/site-rules'
 

@@ -4,7 +4,7 @@ import { startContentServer } from '../../../../../content-server/src/server'
 import { productLink } from '../../../../../src/shared/links'
 import { productsRequest, shopCategoriesRequest } from '../../../../../src/content/requests'
 import { siteFiles } from '../../../../../scripts/lib/findability/findability'
-import { PageMemo, PagingError, readAllPages } from '../../../../../scripts/lib/paging'
+import { PageMemo, PagingError, readAllPages } from '../../../../../scripts/lib/reading/paging'
 import {
   robotsWithSitemap,
   sitemapEntries,

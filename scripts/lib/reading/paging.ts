@@ -8,7 +8,8 @@
  * filling the memory of the machine and the pages of the site.
  */
 import { createHash } from 'node:crypto'
-import { requestUrl, type ApiRequest } from '../../src/content/http'
+import { isRecord } from '../../../src/content/fields'
+import { requestUrl, type ApiRequest } from '../../../src/content/http'
 
 export const PAGE_SIZE = 100
 /** Far beyond any shop (ten million records); a server whose paging never ends is stopped here. */
@@ -173,9 +174,6 @@ const headerNumber = (headers: Headers, name: string): number | undefined => {
   const text = headers.get(name)?.trim()
   return text && /^\d+$/.test(text) ? Number(text) : undefined
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * Every record of `path` (its other query keys kept), in the server's order. Without

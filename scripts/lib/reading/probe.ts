@@ -1,5 +1,5 @@
 /** Sends one request as the storefront's browser would, and keeps everything the check looks at. */
-import { answerText, AnswerTooLargeError, MAX_ANSWER_BYTES } from '../paging'
+import { answerText, AnswerTooLargeError, MAX_ANSWER_BYTES } from './paging'
 
 export interface ProbeOptions {
   /** Sent as the Origin header, as a browser on the site sends it; none when left out. */

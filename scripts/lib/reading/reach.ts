@@ -5,7 +5,7 @@
  */
 import { requestUrl } from '../../../src/content/http'
 import { probe } from './probe'
-import { REQUEST_CHECKS } from './requests'
+import { screenRequest } from '../../../src/content/screen-requests'
 
 /** `X-Cache-Status` of an answer a cache gave from its copy because the server behind it failed or was not waited for. */
 const STALE_CACHE_STATUSES = new Set(['STALE', 'UPDATING'])
@@ -54,7 +54,7 @@ export async function contentServerReach(
   contentUrl: string,
   options: { timeoutMs?: number; fetch?: typeof globalThis.fetch; stalePauseMs?: number } = {},
 ): Promise<Reach> {
-  const url = requestUrl(contentUrl, REQUEST_CHECKS[0]!.build())
+  const url = requestUrl(contentUrl, screenRequest(1).build())
   const timeoutMs = options.timeoutMs ?? REACH_TIMEOUT_MS
   const fetch = options.fetch ?? globalThis.fetch.bind(globalThis)
   const answer = await askPastStaleCopies(
