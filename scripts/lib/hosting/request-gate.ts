@@ -76,11 +76,14 @@ export class RequestGate extends Duplex {
   #done = false
   readonly #raw: Socket
   readonly #limits: GateLimits
+  readonly #onAheadBound: () => void
 
-  constructor(raw: Socket, limits: GateLimits) {
+  /** `onAheadBound` is called when the connection is to end for `ANSWERS_AHEAD_BYTES`. */
+  constructor(raw: Socket, limits: GateLimits, onAheadBound: () => void = () => {}) {
     super({ allowHalfOpen: false })
     this.#raw = raw
     this.#limits = limits
+    this.#onAheadBound = onAheadBound
     // Answers go out as they are written: a small one never waits for the client's acknowledgement.
     raw.setNoDelay(true)
     raw.on('data', (chunk: Buffer) => this.#take(chunk))
@@ -199,6 +202,7 @@ export class RequestGate extends Duplex {
         // The HTTP server ends the connection once the answers let through are sent.
         this.#stop()
         this.push(null)
+        this.#onAheadBound()
         return
       }
       const end = this.#waiting.indexOf(HEAD_END, this.#at)

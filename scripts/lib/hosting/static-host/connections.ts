@@ -36,11 +36,20 @@ export const REQUESTS_PER_CONNECTION = 100
  */
 const LISTEN_BACKLOG = 65_535
 
+/**
+ * A bound a connection has reached: `answers-ahead` when it is sent what it may be without reading
+ * (`ANSWERS_AHEAD_BYTES`) and ends with the answers already let through, `per-address` when it is
+ * refused for its address's bound.
+ */
+export type BoundReached = 'answers-ahead' | 'per-address'
+
 export interface ConnectionBounds {
   /** See `REQUEST_TIMEOUT_MS`. */
   requestTimeoutMs?: number
   /** See `CONNECTIONS_PER_ADDRESS`; 0 for no bound. */
   connectionsPerAddress?: number
+  /** Told each time a connection reaches one of its bounds, with the client's address. */
+  onBoundReached?: (bound: BoundReached, address: string) => void
 }
 
 /**
@@ -81,6 +90,7 @@ export function boundedListener(server: Server, bounds: ConnectionBounds): Bound
     maxRequests: REQUESTS_PER_CONNECTION,
     requestTimeoutMs: bounds.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
   }
+  const reached = bounds.onBoundReached ?? (() => {})
   const perAddress = bounds.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS
   const connections = new Set<Socket>()
   const byAddress = new Map<string, number>()
@@ -89,6 +99,7 @@ export function boundedListener(server: Server, bounds: ConnectionBounds): Bound
     const held = byAddress.get(address) ?? 0
     if (perAddress > 0 && held >= perAddress) {
       raw.destroy()
+      reached('per-address', address)
       return
     }
     byAddress.set(address, held + 1)
@@ -99,7 +110,7 @@ export function boundedListener(server: Server, bounds: ConnectionBounds): Bound
       if (left > 0) byAddress.set(address, left)
       else byAddress.delete(address)
     })
-    server.emit('connection', new RequestGate(raw, limits))
+    server.emit('connection', new RequestGate(raw, limits, () => reached('answers-ahead', address)))
   })
   return {
     listen: (port, host) =>
