@@ -43,7 +43,7 @@ import { writeSite } from './write'
 
 const OUT = resolve('dist')
 
-export interface GenerateOptions {
+interface GenerateOptions {
   settings?: Settings
   /** Where the content server is read (with `settings`; `settings.UrlApi` unless given). */
   contentUrl?: string
@@ -57,7 +57,7 @@ export interface GenerateOptions {
   log?: (line: string) => void
 }
 
-export interface GenerateResult {
+interface GenerateResult {
   /** The documents' files, relative to the site root. */
   documents: string[]
   /** False when `ifChanged` found nothing new and left the site as it was. */

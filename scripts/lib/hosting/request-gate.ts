@@ -35,12 +35,12 @@ export const LINGER_MS = 2_000
  * a thousand such connections exhaust the kernel's memory for TCP, and then new connections of
  * other clients stall or are reset). Past it the pending answers are sent and the connection ends.
  */
-export const ANSWERS_AHEAD_BYTES = 512 * 1024
+const ANSWERS_AHEAD_BYTES = 512 * 1024
 
 /** The bytes of body a request head announces (`Content-Length`), 0 for none. */
 const bodyLength = (head: string) => Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0)
 
-export interface GateLimits {
+interface GateLimits {
   /** Requests parsed and not yet answered at a time. */
   limit: number
   /** Bytes of further requests held before the connection is no longer read. */

@@ -10,13 +10,13 @@ import { RequestGate } from '../request-gate'
 export const PIPELINED_REQUESTS = 8
 /** Bytes of further requests a connection may have sent before the host stops reading it. */
 const WAITING_BYTES = 16 * 1024
-export const IDLE_TIMEOUT_MS = 30_000
+const IDLE_TIMEOUT_MS = 30_000
 /**
  * Time a request, its head and any body, may take to arrive in full, counted from the connection's
  * opening for its first request and from the first byte of a later one. A browser sends a head in one
  * packet, and the host reads no body.
  */
-export const REQUEST_TIMEOUT_MS = 10_000
+const REQUEST_TIMEOUT_MS = 10_000
 /**
  * Connections one client address may hold at once. A browser opens about six per site, and a
  * carrier's NAT puts many visitors behind one address: a thousand leaves room for well over a
@@ -72,7 +72,7 @@ export function gatedHandler(
   }
 }
 
-export interface BoundedListener {
+interface BoundedListener {
   listen(port: number, host: string): Promise<number>
   close(): Promise<void>
 }
