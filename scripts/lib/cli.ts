@@ -4,7 +4,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util'
 type ParseArgsOptionsConfig = NonNullable<ParseArgsConfig['options']>
 
 /** One flag of a command: node's option settings, the name of its value, and what it does. */
-export type Flag = ParseArgsOptionsConfig[string] & { value?: string; description?: string }
+type Flag = ParseArgsOptionsConfig[string] & { value?: string; description?: string }
 type Flags = Record<string, Flag>
 
 /** The settings node's parser reads, without the words that are only for the usage. */

@@ -60,7 +60,7 @@ export function httpAddressProblem(name: string, value: string): string | undefi
  * Paths are joined to these addresses as text, so a path would be doubled or lost, a query would end
  * up in the middle of every address and a fragment would swallow the rest.
  */
-export function originProblem(name: string, value: string): string | undefined {
+function originProblem(name: string, value: string): string | undefined {
   const problem = httpAddressProblem(name, value)
   if (problem) return problem
   const url = new URL(value)
@@ -121,7 +121,7 @@ const NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/
  * The first line of a `.env` text that is neither blank, a comment, `NAME=value` nor the rest of a
  * quoted value spanning lines. Node's parser drops such a line without a word when it is the last.
  */
-export function malformedEnvLine(text: string): string | undefined {
+function malformedEnvLine(text: string): string | undefined {
   let quote: string | undefined
   for (const raw of text.split(/\r?\n/)) {
     if (quote !== undefined) {
@@ -182,7 +182,7 @@ export function loadBuildSettings(source: EnvironmentSource = {}): Settings {
  * content server itself, so a generation needs no running site and is never answered from the
  * cache's copies while the content server is down.
  */
-export const GENERATOR_URL_API = 'GENERATOR_URL_API'
+const GENERATOR_URL_API = 'GENERATOR_URL_API'
 
 /** The checked `GENERATOR_URL_API` (its origin), or `urlApi` when it is unset. */
 export function readGeneratorUrlApi(
@@ -209,7 +209,7 @@ const EXAMPLE_FILE = fileURLToPath(new URL('../../.env.example', import.meta.url
  * and only partly filled in would otherwise publish its placeholders (a pay button leading to the
  * example's payment page, the example's social links) without a word.
  */
-export function exampleValueProblems(
+function exampleValueProblems(
   env: Readonly<Record<string, string | undefined>>,
   exampleText: string = existsSync(EXAMPLE_FILE) ? readFileSync(EXAMPLE_FILE, 'utf8') : '',
 ): string[] {
@@ -235,7 +235,7 @@ function sameOrigin(a: string, b: string): boolean {
   }
 }
 
-export interface GeneratorSettings {
+interface GeneratorSettings {
   settings: Settings
   /** The content server's address as the generator reads it (see `GENERATOR_URL_API`). */
   contentUrl: string

@@ -22,7 +22,7 @@ export function createStorefrontRouter(history: RouterHistory): Router {
   return createRouter({ history, routes: [...screenRoutes], scrollBehavior, sensitive: false, strict: false })
 }
 
-export interface StorefrontOptions {
+interface StorefrontOptions {
   history: RouterHistory
   head: VueHeadClient
   sanitize: Sanitize

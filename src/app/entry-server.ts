@@ -22,7 +22,7 @@ export interface RenderedRoute {
   modules: Set<string>
 }
 
-export class PageDataError extends Error {
+class PageDataError extends Error {
   constructor(
     readonly route: string,
     readonly statusCode: number,
@@ -33,7 +33,7 @@ export class PageDataError extends Error {
   }
 }
 
-export interface RenderContext {
+interface RenderContext {
   settings: Settings
   /**
    * The window the sanitiser parses markup in. The server has none of its own, and the generator's

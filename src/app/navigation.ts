@@ -45,7 +45,7 @@ function keepInView(hash: string) {
   window.setTimeout(stop, SETTLE_MS)
 }
 
-export interface NavigationDeps {
+interface NavigationDeps {
   router: Router
   error: ErrorState
   progress: Progress

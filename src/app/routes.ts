@@ -4,7 +4,7 @@
  * plain data, so the build scripts can import it without the bundler.
  */
 
-export interface RouteEntry {
+interface RouteEntry {
   path: string
   name: string
   /** The screen's source file, as the bundler's manifest names it. */

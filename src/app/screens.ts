@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { LAYOUT_SOURCES, ROUTES } from '@/app/routes'
 
-export type ComponentLoader = () => Promise<{ default: Component }>
+type ComponentLoader = () => Promise<{ default: Component }>
 
 const SCREEN_FILES = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue')
 // The error screen is no layout of its own: the default layout and the root show it in place.

@@ -12,7 +12,7 @@ export interface CarouselBreakpoint {
   slidesPerStep?: number
 }
 
-export interface CarouselLayout {
+interface CarouselLayout {
   slidesInView: number
   slidesPerStep: number
   /** Index of the applicable row in the sorted table, or -1 for the base settings. */
@@ -20,7 +20,7 @@ export interface CarouselLayout {
 }
 
 /** Below this window width the arrows are not drawn; the dots remain. */
-export const ARROWS_MIN_WIDTH = 768
+const ARROWS_MIN_WIDTH = 768
 
 /** What applies where no row does (wider than the largest bound, or in a generated document). */
 export const BASE_LAYOUT: CarouselLayout = { slidesInView: 1, slidesPerStep: 1, row: -1 }

@@ -24,7 +24,7 @@ export function requestUrl(baseUrl: string, request: ApiRequest): string {
   return baseUrl + request.path + (pairs.length > 0 ? `?${pairs.join('&')}` : '')
 }
 
-export interface HttpClientOptions {
+interface HttpClientOptions {
   fetch?: typeof globalThis.fetch
   /** Gives up on an answer after this many milliseconds; no limit when left out. */
   timeoutMs?: number

@@ -23,7 +23,7 @@ export interface ContentRequest<T> extends ApiRequest {
  * An id goes into the path as the text it was given, encoded so that it stays one path segment:
  * an id such as `../users` must not climb out of the record type's path.
  */
-export function idSegment(id: string | number): string {
+function idSegment(id: string | number): string {
   const text = String(id)
   return encodeURIComponent(text).replace(/\./g, '%2E')
 }

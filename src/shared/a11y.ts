@@ -6,7 +6,7 @@ import { inject, ref, type InjectionKey, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { persianDigits } from '@/shared/locale'
 
-export interface Announcer {
+interface Announcer {
   /** The text of the live region; empty until something changes. */
   text: Readonly<Ref<string>>
   /** Says `text` once, politely; the same text said twice is heard twice. */

@@ -123,7 +123,7 @@ export function useCanonical(
   })
 }
 
-export interface ScreenHead {
+interface ScreenHead {
   title?: string
   description?: string
 }

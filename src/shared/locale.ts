@@ -10,7 +10,7 @@ export function persianDigits(n: number): string {
   return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!)
 }
 
-export function useViewerLocale(): Ref<string> {
+function useViewerLocale(): Ref<string> {
   const locale = ref(DOCUMENT_LOCALE)
   onMounted(() => {
     locale.value = viewerLocale(navigator.languages ?? [], navigator.language)

@@ -15,7 +15,7 @@ export interface Progress {
   fail(): void
 }
 
-export const PROGRESS_DURATION_MS = 5000
+const PROGRESS_DURATION_MS = 5000
 const TICK_MS = 100
 
 export interface ProgressClock {

@@ -32,7 +32,7 @@ const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i
  * `address` as WordPress meant it: relative to the content server (`contentBase`), not to the
  * storefront page that shows the markup. Absolute addresses and same-page fragments stay as written.
  */
-export function contentAddress(address: string, contentBase: string): string {
+function contentAddress(address: string, contentBase: string): string {
   const trimmed = address.trim()
   if (trimmed === '' || trimmed.startsWith('#') || HAS_SCHEME.test(trimmed)) return address
   try {

@@ -58,7 +58,7 @@ export function priceValue(price: string): bigint {
 }
 
 /** The two sums of a list's prices; they differ only when some price is a range. */
-export interface LinesTotal {
+interface LinesTotal {
   low: bigint
   high: bigint
 }

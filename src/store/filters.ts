@@ -18,7 +18,7 @@ export function idMatches(field: IdField, id: string): boolean {
   return false
 }
 
-export interface IdFilter {
+interface IdFilter {
   CategoryId?: string
   SubCategoryId?: string
 }

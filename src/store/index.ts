@@ -47,7 +47,7 @@ export interface CatalogueState {
   CompareCart: CartLine[]
 }
 
-export const SLOT_NAMES = [
+const SLOT_NAMES = [
   'ProductList',
   'FltProduct',
   'Categories',
@@ -79,14 +79,14 @@ export interface StoreServices {
   rendering?: boolean
 }
 
-export interface CountPayload {
+interface CountPayload {
   count: number
 }
-export interface ProductsPayload extends CountPayload {
+interface ProductsPayload extends CountPayload {
   CategoryId?: string
   SubCategoryId?: string
 }
-export interface IdPayload {
+interface IdPayload {
   id: string | number
 }
 
@@ -112,15 +112,15 @@ function fetchInto<T>(
   )
 }
 
-export interface LinePayload {
+interface LinePayload {
   product: CartLine
 }
-export interface LineIdPayload {
+interface LineIdPayload {
   id: string
 }
 
 /** What each state change takes; `undefined` for the changes that take nothing. */
-export interface StateChangePayloads {
+interface StateChangePayloads {
   priceList: undefined
   Products: ProductsPayload
   Categories: CountPayload
@@ -136,12 +136,12 @@ export interface StateChangePayloads {
   DeleteCompareCart: LineIdPayload
   FilterFltProducts: undefined
 }
-export type StateChangeName = keyof StateChangePayloads
+type StateChangeName = keyof StateChangePayloads
 
 type StateChange<P> = (state: CatalogueState, payload: P, services: StoreServices) => void
 
 /** The state changes, each a plain function of the state, its payload and the store's services. */
-export const stateChanges: { [K in StateChangeName]: StateChange<StateChangePayloads[K]> } = {
+const stateChanges: { [K in StateChangeName]: StateChange<StateChangePayloads[K]> } = {
   priceList(state, _payload, services) {
     fetchInto(services, 'priceList', priceListRequest(), (answer) => (state.ProductList = answer))
   },

@@ -28,7 +28,7 @@ import { audit, medianFigures, startChromium, type AuditRun } from './lighthouse
 
 const run = promisify(execFile)
 
-export interface HostingBenchOptions {
+interface HostingBenchOptions {
   /** Connections of the flood. */
   connections: number
   /** Requests of the flood per connection. */
@@ -43,7 +43,7 @@ export interface HostingBenchOptions {
   runs: number
 }
 
-export interface HostingResult {
+interface HostingResult {
   generatedAt: string
   machine: string
   floods: { host: string; result: FloodResult }[]

@@ -302,7 +302,7 @@ async function withEnvironment<T>(values: Record<string, string>, work: () => Pr
   }
 }
 
-export interface BenchOptions {
+interface BenchOptions {
   /** Lighthouse runs per case. */
   runs: number
   /** The documents audited in Lighthouse. */

@@ -132,7 +132,7 @@ export function entryAt(
   }
 }
 
-export type Verdict = 'ok' | 'lacking' | 'wrong'
+type Verdict = 'ok' | 'lacking' | 'wrong'
 
 /** Judges one value against its kind. An empty text or false counts as lacking, never as a value. */
 export function judge(kind: ValueKind, value: unknown): Verdict {

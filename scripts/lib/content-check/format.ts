@@ -26,7 +26,7 @@ function requestLine(report: CheckReport, request: RequestOutcome, nameWidth: nu
 }
 
 /** One finding as a line: its weight, then its sentence. */
-export function formatFinding(finding: Finding): string {
+function formatFinding(finding: Finding): string {
   return printable(`${finding.severity === 'fatal' ? 'FATAL' : 'warning'}: ${finding.message}`)
 }
 

@@ -14,13 +14,13 @@ import { REQUEST_CHECKS, type RequestCheck, type RequestNumber } from './request
 import { fatalFindings, type CheckReport, type RequestOutcome } from './report'
 import { nameFindings, priceFindings, REACH, unseenRecords } from './visitor-view'
 
-export type { CheckReport, Finding, RequestOutcome, Severity } from './report'
+export type { CheckReport } from './report'
 export { fatalFindings } from './report'
-export { formatFatalFindings, formatFinding, formatReport } from './format'
+export { formatReport } from './format'
 
 export const DEFAULT_TIMEOUT_MS = 10_000
 
-export interface CheckOptions {
+interface CheckOptions {
   /** The content server's base address, as the URL_API setting holds it. */
   urlApi: string
   /**
@@ -176,7 +176,7 @@ async function visitorViewFindings(
   }
 }
 
-export class ContentCheckError extends Error {
+class ContentCheckError extends Error {
   constructor(readonly report: CheckReport) {
     super(
       `The content server at ${report.urlApi} is not ready for the storefront:\n${formatFatalFindings(report)}\n` +

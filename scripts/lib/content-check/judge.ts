@@ -6,7 +6,7 @@ import type { CorsVerdict, Finding, FindingCode, Severity } from './report'
 import type { ContentRequest } from '../../../src/content/requests'
 import type { RequestCheck } from './requests'
 
-export interface Judgement {
+interface Judgement {
   findings: Finding[]
   /** The answer's records when it was usable (a list, or the one record), for the requests after it. */
   records?: Rec[]
@@ -199,7 +199,7 @@ function ruleFindings(check: RequestCheck, result: RuleResult, single: boolean):
   return found
 }
 
-export interface JudgeOptions {
+interface JudgeOptions {
   /** The origin to check the CORS headers for; not checked when left out. */
   origin?: string
   /** The address the request was sent to, to tell a redirect to another origin. */

@@ -40,7 +40,7 @@ function warning(
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`
 
 /** What becomes of the records of a list past those the screens read, and why. */
-export interface Reach {
+interface Reach {
   /** What the records past it are, e.g. "never listed, searched or compared". */
   fate: string
   /** Why, given how many the server holds. */
@@ -69,7 +69,7 @@ export const REACH: Readonly<Partial<Record<RequestCheck['number'], Reach>>> = {
   },
 }
 
-export interface UnseenInput {
+interface UnseenInput {
   check: RequestCheck
   reach: Reach
   request: ContentRequest<unknown>

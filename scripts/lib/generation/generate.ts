@@ -17,7 +17,7 @@
  * none may come from a redirect to another origin, with the content check or without it: either
  * fails the generation, naming the request, before anything is published.
  */
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Settings } from '../../../src/shared/settings'
 import { FALLBACK_DOCUMENT } from '../../../src/app/routes'
@@ -43,7 +43,7 @@ import { writeSite } from './write'
 
 const OUT = resolve('dist')
 
-export interface GenerateOptions {
+interface GenerateOptions {
   settings?: Settings
   /** Where the content server is read (with `settings`; `settings.UrlApi` unless given). */
   contentUrl?: string
@@ -54,10 +54,15 @@ export interface GenerateOptions {
   ifChanged?: boolean
   /** Largest content answer read; `MAX_ANSWER_BYTES` by default. */
   maxAnswerBytes?: number
+  /**
+   * Use the bundles already in the build folder when they were built with these same settings, the
+   * sources taken as unchanged since (generations in a row of one test run); built anew otherwise.
+   */
+  reuseBuild?: boolean
   log?: (line: string) => void
 }
 
-export interface GenerateResult {
+interface GenerateResult {
   /** The documents' files, relative to the site root. */
   documents: string[]
   /** False when `ifChanged` found nothing new and left the site as it was. */
@@ -108,8 +113,17 @@ async function generateSite(outDir: string, options: GenerateOptions): Promise<G
         `content check: ${report.warnings} warnings (URL_API=${contentUrl} npm run check-content shows them)`,
       )
   }
-  log('building bundles…')
-  await buildBundles()
+  // The settings are fixed into the bundles when they are built: only the same settings find them fit.
+  const builtWith = join(BUILD, 'built-with.json')
+  const stamp = JSON.stringify(settings)
+  if (options.reuseBuild && existsSync(builtWith) && readFileSync(builtWith, 'utf8') === stamp)
+    log('reusing the bundles built with these settings…')
+  else {
+    log('building bundles…')
+    rmSync(builtWith, { force: true })
+    await buildBundles()
+    writeFileSync(builtWith, stamp)
+  }
 
   const manifest = readManifest(BUILD)
   // Whatever the generation reads from the content server is part of what it is made from.

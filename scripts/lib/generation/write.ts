@@ -10,7 +10,7 @@ import type { siteFiles } from '../findability/findability'
 import { HEADERS_FILE } from '../hosting/site-rules'
 import type { documentHeaders, RenderedDocument } from './render'
 
-export interface SiteContents {
+interface SiteContents {
   buildDir: string
   documents: readonly RenderedDocument[]
   site: Awaited<ReturnType<typeof siteFiles>> | undefined

@@ -24,7 +24,7 @@ export const LAST_PAGE = 1000
 const ID_VALUE = '[1-9][0-9]{0,19}'
 
 /** What a value of each query key may be, as a regular expression over its raw (encoded) text. */
-export const QUERY_VALUES: Readonly<Record<string, string>> = {
+const QUERY_VALUES: Readonly<Record<string, string>> = {
   per_page: `(?:${PAGE_SIZES.join('|')})`,
   page: `(?:[1-9][0-9]{0,${String(LAST_PAGE).length - 2}}|${LAST_PAGE})`,
   category: ID_VALUE,
@@ -53,7 +53,7 @@ const SAMPLES: readonly ApiRequest[] = [
   })),
 ]
 
-export interface ReadRoute {
+interface ReadRoute {
   /** The path as a regular expression, without anchors. */
   path: string
   /** The query (without `?`) as a regular expression without anchors; empty when there is none. */
@@ -88,7 +88,7 @@ export function readRoutes(): ReadRoute[] {
 }
 
 /** An anchored regular expression over the raw request target for the routes of one path. */
-export function targetPattern(path: string, queries: readonly string[]): string {
+function targetPattern(path: string, queries: readonly string[]): string {
   const forms = queries.map((query) => (query === '' ? '' : `[?]${query}`))
   return `^${path}(?:${forms.join('|')})$`
 }

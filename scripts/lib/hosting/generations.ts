@@ -51,7 +51,7 @@ export interface GenerationRecord extends GenerationFiles {
   nginxPolicies?: string
 }
 
-export interface KeepRule {
+interface KeepRule {
   /** Earlier generations whose bundles are kept whatever their age. */
   generations: number
   /** Earlier generations younger than this are kept too… */
@@ -60,7 +60,7 @@ export interface KeepRule {
   most: number
 }
 
-export const DEFAULT_KEEP: KeepRule = { generations: 3, days: 7, most: 20 }
+const DEFAULT_KEEP: KeepRule = { generations: 3, days: 7, most: 20 }
 
 export const generationsFolder = (outDir: string) => `${resolve(outDir)}.generations`
 /** The file nginx includes: the current generation's folder and its documents' policies. */
@@ -136,13 +136,13 @@ function swapLink(target: string, to: string) {
   renameSync(temporary, target)
 }
 
-export function writeAtomically(file: string, text: string) {
+function writeAtomically(file: string, text: string) {
   const temporary = `${file}.swap-${process.pid}`
   writeFileSync(temporary, text)
   renameSync(temporary, file)
 }
 
-export interface Staged {
+interface Staged {
   id: string
   /** The folder to write the new site into; it becomes the generation's folder when published. */
   folder: string
@@ -158,7 +158,7 @@ export function stageGeneration(outDir: string, now = new Date()): Staged {
   return { id, folder, now }
 }
 
-export interface PublishOptions {
+interface PublishOptions {
   outDir: string
   staged: Staged
   /** The hashed files the new documents name (relative to the site root). */
@@ -319,7 +319,7 @@ export interface GenerationStatus {
   message?: string
 }
 
-export const statusFile = (outDir: string) => `${resolve(outDir)}.status.json`
+const statusFile = (outDir: string) => `${resolve(outDir)}.status.json`
 
 /** Records the attempt's end beside `dist`, in one rename (a reader sees the last whole record). */
 export function writeGenerationStatus(outDir: string, status: GenerationStatus) {

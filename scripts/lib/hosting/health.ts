@@ -16,12 +16,12 @@ import {
 } from './generations'
 
 export const HEALTH_STATES = ['OK', 'WARNING', 'FAILING'] as const
-export type HealthState = (typeof HEALTH_STATES)[number]
+type HealthState = (typeof HEALTH_STATES)[number]
 
 /** Past this, a last attempt is overdue: the timer runs every ten minutes. */
 export const DEFAULT_MAX_AGE_MINUTES = 60
 
-export interface HealthInput {
+interface HealthInput {
   outDir: string
   current?: GenerationRecord
   status?: GenerationStatus
@@ -35,7 +35,7 @@ export interface HealthInput {
 }
 
 /** `3 min`, `2 h 5 min`, `4 d 3 h`: how long ago `time` was. */
-export function age(time: string, now: Date): string {
+function age(time: string, now: Date): string {
   const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(time)) / 60_000))
   if (minutes < 1) return 'under a minute'
   if (minutes < 60) return `${minutes} min`
@@ -53,7 +53,7 @@ function oneLine(text: string, most = 240): string {
   return line.length > most ? `${line.slice(0, most - 1)}…` : line
 }
 
-export function healthReport(input: HealthInput): { state: HealthState; line: string } {
+function healthReport(input: HealthInput): { state: HealthState; line: string } {
   let level = 0
   const raise = (to: number) => (level = Math.max(level, to))
   const parts: string[] = []
@@ -99,7 +99,7 @@ export function healthReport(input: HealthInput): { state: HealthState; line: st
 }
 
 /** The health of the site in `outDir` (`dist`) now: the generation on disk and the content server asked. */
-export interface HealthOptions {
+interface HealthOptions {
   outDir?: string
   maxAgeMinutes?: number
   timeoutMs?: number

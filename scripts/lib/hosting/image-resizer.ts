@@ -28,7 +28,7 @@ export const DEFAULT_MAX_PIXELS = 25_000_000
 /** The njs script that chooses between scaling and the original; nginx reads it at (re)load. */
 export const RESIZER_SCRIPT = fileURLToPath(new URL('./nginx-resizer.js', import.meta.url))
 
-export interface ResizerOptions {
+interface ResizerOptions {
   /** The content server's origin, whose upload folder is read. */
   upstream: string
   /** The resized copies' cache folder: no other cache's, and inside none. */

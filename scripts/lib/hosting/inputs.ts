@@ -8,7 +8,7 @@ import { answerBytes, AnswerTooLargeError, foreignRedirect, MAX_ANSWER_BYTES } f
 import { networkReason } from '../reading/probe'
 import { askPastStaleCopies, staleCopy } from '../reading/reach'
 
-export interface ContentRead {
+interface ContentRead {
   url: string
   status: number
   /** SHA-256 of the answer's body: the body itself is not kept once the answer is used. */

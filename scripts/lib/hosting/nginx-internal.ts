@@ -14,9 +14,9 @@ import { COMMON_HEADERS } from './site-rules'
 export const DEFAULT_INTERNAL_LISTEN = '127.0.0.1:8079'
 
 /** The longest path a unix socket takes on Linux (`sun_path` is 108 bytes with its final NUL). */
-export const SOCKET_PATH_MAX = 107
+const SOCKET_PATH_MAX = 107
 
-export class InternalListenError extends Error {
+class InternalListenError extends Error {
   override name = 'InternalListenError'
 }
 

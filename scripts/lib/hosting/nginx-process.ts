@@ -23,10 +23,10 @@ export function freePort(): Promise<number> {
 }
 
 /** Where Debian's packages put nginx's dynamic modules. */
-export const MODULES_DIR = '/usr/share/nginx/modules'
+const MODULES_DIR = '/usr/share/nginx/modules'
 
 /** The modules `--brotli` needs, each with the Debian package that holds it. */
-export const BROTLI_MODULES = [
+const BROTLI_MODULES = [
   { file: 'ngx_http_brotli_filter_module.so', pkg: 'libnginx-mod-http-brotli-filter' },
   { file: 'ngx_http_brotli_static_module.so', pkg: 'libnginx-mod-http-brotli-static' },
 ] as const
@@ -42,7 +42,7 @@ export function brotliModules(): string[] {
 }
 
 /** The image filter module the content cache's resizer needs, with the Debian package that holds it. */
-export const IMAGE_FILTER_MODULE = {
+const IMAGE_FILTER_MODULE = {
   file: 'ngx_http_image_filter_module.so',
   pkg: 'libnginx-mod-http-image-filter',
 } as const
@@ -54,10 +54,10 @@ export function imageFilterModule(): string | undefined {
 }
 
 /** The njs module the resizer's bound runs in, with the Debian package that holds it. */
-export const JS_MODULE = { file: 'ngx_http_js_module.so', pkg: 'libnginx-mod-http-js' } as const
+const JS_MODULE = { file: 'ngx_http_js_module.so', pkg: 'libnginx-mod-http-js' } as const
 
 /** The modules a storefront configuration uses, by the directives it holds, wherever installed. */
-export function modulesFor(storefront: string, brotli = /\bbrotli on;/.test(storefront)): string[] {
+function modulesFor(storefront: string, brotli = /\bbrotli on;/.test(storefront)): string[] {
   const wanted = [
     ...(/\bimage_filter\b/.test(storefront) ? [IMAGE_FILTER_MODULE.file] : []),
     ...(/\bjs_import\b/.test(storefront) ? [JS_MODULE.file] : []),

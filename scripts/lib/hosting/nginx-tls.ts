@@ -43,7 +43,7 @@ function quotedPath(value: string, what: string): string {
 }
 
 /** The port a `listen` value names (`443`, `127.0.0.1:8443`, `[::1]:443`). */
-export const listenPort = (listen: string) => Number(/([0-9]{1,5})$/.exec(listen)?.[1] ?? NaN)
+const listenPort = (listen: string) => Number(/([0-9]{1,5})$/.exec(listen)?.[1] ?? NaN)
 
 /** The directives of the site's block that turn on TLS. */
 export function tlsDirectives(options: TlsOptions): string[] {

@@ -59,7 +59,7 @@ export interface NginxOptions {
   tls?: TlsOptions
 }
 
-export class NginxConfigError extends Error {
+class NginxConfigError extends Error {
   override name = 'NginxConfigError'
 }
 
@@ -73,9 +73,9 @@ function quoted(value: string, what: string): string {
 }
 
 /** The file nginx serves for a document, as `$uri` names it once `try_files` has found it. */
-export const documentUri = (folder: string) => (folder === '' ? '/index.html' : `/${folder}/index.html`)
+const documentUri = (folder: string) => (folder === '' ? '/index.html' : `/${folder}/index.html`)
 
-export interface DocumentPolicy {
+interface DocumentPolicy {
   /** `$uri` of the document's file: `/index.html`, `/blog/index.html`, `/200.html`. */
   uri: string
   policy: string
@@ -189,7 +189,7 @@ function siteHeaders(cacheControl: string): string[] {
 }
 
 /** nginx's time text in seconds (`90s`, `5m`, `1h`; a bare number is seconds). */
-export function seconds(time: string): number {
+function seconds(time: string): number {
   const match = /^([1-9][0-9]*)(s|m|h|d)?$/.exec(time)
   if (!match) throw new NginxConfigError(`not a duration in seconds, minutes, hours or days: ${time}`)
   return Number(match[1]) * { s: 1, m: 60, h: 3600, d: 86400 }[match[2] ?? 's']!
@@ -224,7 +224,7 @@ function compression(brotli: boolean): string[] {
 }
 
 /** The caches' folders under `--cache-dir`, side by side: none inside another. */
-export function cacheFolders(cacheDir: string) {
+function cacheFolders(cacheDir: string) {
   const dir = resolve(cacheDir)
   return { lists: join(dir, 'lists'), records: join(dir, 'records'), resized: join(dir, 'resized') }
 }
@@ -265,7 +265,7 @@ function checkFolders(options: NginxOptions): void {
 }
 
 /** The miss budget unless told: a shopper's screen asks for a few addresses, a NAT's shoppers for more. */
-export const DEFAULT_MISS_BUDGET = { rate: 10, burst: 100 } as const
+const DEFAULT_MISS_BUDGET = { rate: 10, burst: 100 } as const
 
 /**
  * The address forms the screens read whatever the records are: the lists without a slug, an id or a

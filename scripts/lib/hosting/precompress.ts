@@ -18,11 +18,11 @@ const SMALLEST = 256
  * on every visit, not for a sitemap of tens of thousands of addresses (12 MB: 27 s at quality 11,
  * 0.3 s at 9, and the copy at 9 was the smaller one). Larger files get `LARGE_FILE_QUALITY`.
  */
-export const LARGE_FILE = 512 * 1024
-export const LARGE_FILE_QUALITY = 9
+const LARGE_FILE = 512 * 1024
+const LARGE_FILE_QUALITY = 9
 
 /** The brotli quality for a file of this many bytes. */
-export const brotliQuality = (bytes: number) =>
+const brotliQuality = (bytes: number) =>
   bytes > LARGE_FILE ? LARGE_FILE_QUALITY : constants.BROTLI_MAX_QUALITY
 
 export const PRECOMPRESSED = [

@@ -35,12 +35,12 @@ export const LINGER_MS = 2_000
  * a thousand such connections exhaust the kernel's memory for TCP, and then new connections of
  * other clients stall or are reset). Past it the pending answers are sent and the connection ends.
  */
-export const ANSWERS_AHEAD_BYTES = 512 * 1024
+const ANSWERS_AHEAD_BYTES = 512 * 1024
 
 /** The bytes of body a request head announces (`Content-Length`), 0 for none. */
 const bodyLength = (head: string) => Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0)
 
-export interface GateLimits {
+interface GateLimits {
   /** Requests parsed and not yet answered at a time. */
   limit: number
   /** Bytes of further requests held before the connection is no longer read. */
@@ -76,11 +76,14 @@ export class RequestGate extends Duplex {
   #done = false
   readonly #raw: Socket
   readonly #limits: GateLimits
+  readonly #onAheadBound: () => void
 
-  constructor(raw: Socket, limits: GateLimits) {
+  /** `onAheadBound` is called when the connection is to end for `ANSWERS_AHEAD_BYTES`. */
+  constructor(raw: Socket, limits: GateLimits, onAheadBound: () => void = () => {}) {
     super({ allowHalfOpen: false })
     this.#raw = raw
     this.#limits = limits
+    this.#onAheadBound = onAheadBound
     // Answers go out as they are written: a small one never waits for the client's acknowledgement.
     raw.setNoDelay(true)
     raw.on('data', (chunk: Buffer) => this.#take(chunk))
@@ -199,6 +202,7 @@ export class RequestGate extends Duplex {
         // The HTTP server ends the connection once the answers let through are sent.
         this.#stop()
         this.push(null)
+        this.#onAheadBound()
         return
       }
       const end = this.#waiting.indexOf(HEAD_END, this.#at)

@@ -15,7 +15,7 @@ export const CACHE_DAY = 'public, max-age=86400'
 export const REVALIDATE = 'no-cache'
 
 /** The query the documents put on a file they name by its content version (`?v=<hash>`). */
-export const VERSION_QUERY = /^\?v=[0-9a-f]{8,}$/
+const VERSION_QUERY = /^\?v=[0-9a-f]{8,}$/
 
 /**
  * Cache-Control for a file (relative to the site root) answered for an address with this query:

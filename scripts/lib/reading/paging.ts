@@ -138,7 +138,7 @@ export class PageMemo {
   }
 }
 
-export interface PagingOptions {
+interface PagingOptions {
   fetch?: typeof globalThis.fetch
   /** Per request. */
   timeoutMs?: number
@@ -152,7 +152,7 @@ export interface PagingOptions {
   select?: (record: Record<string, unknown>) => Record<string, unknown>
 }
 
-export interface AllPages {
+interface AllPages {
   records: Record<string, unknown>[]
   /** `X-WP-Total` of the first page read, when the server sends it. */
   total?: number

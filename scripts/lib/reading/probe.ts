@@ -1,7 +1,7 @@
 /** Sends one request as the storefront's browser would, and keeps everything the check looks at. */
 import { answerText, AnswerTooLargeError, MAX_ANSWER_BYTES } from './paging'
 
-export interface ProbeOptions {
+interface ProbeOptions {
   /** Sent as the Origin header, as a browser on the site sends it; none when left out. */
   origin?: string
   timeoutMs: number

@@ -21,8 +21,8 @@ export function staleCopy(headers: Headers): string | undefined {
  * copy (`STALE`) even while the server behind it is up; the next request a moment later gets the
  * fresh one. So a stale copy is asked again a few times before it counts as the server not answering.
  */
-export const STALE_RETRIES = 3
-export const STALE_RETRY_MS = 400
+const STALE_RETRIES = 3
+const STALE_RETRY_MS = 400
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

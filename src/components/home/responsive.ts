@@ -5,14 +5,14 @@ import type { CarouselBreakpoint } from '@/components/CardCarousel.vue'
  * Category, brand and logo carousels. Bounds are upper bounds; wider than the last one the carousel
  * falls back to one slide in view.
  */
-export const CardsResponsive: readonly CarouselBreakpoint[] = [
+const CardsResponsive: readonly CarouselBreakpoint[] = [
   { maxWidth: 768, slidesInView: 2, slidesPerStep: 1 },
   { maxWidth: 992, slidesInView: 4, slidesPerStep: 1 },
   { maxWidth: 2024, slidesInView: 4, slidesPerStep: 1 },
 ]
 
 /** Testimonials carousel. */
-export const CommentResponsive: readonly CarouselBreakpoint[] = [
+const CommentResponsive: readonly CarouselBreakpoint[] = [
   { maxWidth: 768, slidesInView: 2, slidesPerStep: 1 },
   { maxWidth: 992, slidesInView: 2, slidesPerStep: 1 },
   { maxWidth: 2024, slidesInView: 3, slidesPerStep: 1 },

@@ -14,7 +14,7 @@ export interface ComparisonRow {
 }
 
 /** One option of the brand select. */
-export interface BrandOption {
+interface BrandOption {
   value: string
   text: string
 }

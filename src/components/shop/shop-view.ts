@@ -19,7 +19,7 @@ export function shopProductPicture(product: ShopProductRecord, placeholder: stri
   return (isRecord(first) && pictureAddress(first.src)) || placeholder
 }
 
-export interface CategoryView {
+interface CategoryView {
   /** Shown in the banner and the breadcrumb. */
   name: string
   /** The screen's own title and description; undefined keeps the global one. */

@@ -1,6 +1,10 @@
-/** Generation with and without the site's public address, against the sample content server. */
+/**
+ * Generation with and without the site's public address, against the sample content server, and
+ * refused against content servers it cannot trust. Every case reads through one front address, so that
+ * the cases whose settings are the same reuse one build (the settings are fixed into the bundles).
+ */
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -12,10 +16,44 @@ const RUN = resolve('.build', `generate-test-${process.pid}`)
 let server: Awaited<ReturnType<typeof startContentServer>>
 const saved = { ...process.env }
 
+type Handler = (req: IncomingMessage, res: ServerResponse) => void
+/** Passes every request to the server at `target` and its answer back as it is. */
+const passTo =
+  (target: () => string): Handler =>
+  (req, res) => {
+    const onward = request(
+      `${target()}${req.url}`,
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    onward.once('error', () => res.destroy())
+    req.pipe(onward)
+  }
+/** What the front address does for the case running. */
+let behind: Handler = passTo(() => server.url)
+let front: Server
+let frontUrl: string
+
+/** The settings the case builds with: the demo's, read at the front address, with `siteUrl` or none. */
+function settle(siteUrl: string | undefined) {
+  process.env = { ...saved, ...demoEnvironment(frontUrl) }
+  delete process.env.SITE_URL
+  if (siteUrl) process.env.SITE_URL = siteUrl
+  // A build folder per settings: the renderer a generation imports from one stays loaded in this process.
+  process.env.STOREFRONT_BUILD_DIR = join(RUN, `${siteUrl ? 'with' : 'without'}-build`)
+}
+
 beforeAll(async () => {
   server = await startContentServer({ port: 0, faults: [] })
+  front = createServer((req, res) => behind(req, res))
+  await new Promise<void>((done) => front.listen(0, '127.0.0.1', done))
+  frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}`
 })
 afterAll(async () => {
+  await new Promise((done) => front.close(done))
   await server.close()
   process.env = saved
   rmSync(RUN, { recursive: true, force: true })
@@ -31,16 +69,14 @@ describe('generation', () => {
     ['without a site address', undefined],
     ['with a site address', 'https://site.example'],
   ])('%s', { timeout: 120_000 }, async (_, siteUrl) => {
-    const demo = demoEnvironment(server.url)
+    behind = passTo(() => server.url)
     // The bundler reads the settings from the environment when it builds.
-    process.env = { ...saved, ...demo }
-    delete process.env.SITE_URL
-    if (siteUrl) process.env.SITE_URL = siteUrl
-    process.env.STOREFRONT_BUILD_DIR = join(RUN, `${siteUrl ? 'with' : 'without'}-build`)
+    settle(siteUrl)
     const site = join(RUN, `${siteUrl ? 'with' : 'without'}-site`)
     const log: string[] = []
-    await generate({ outDir: site, skipContentCheck: true, log: (line) => log.push(line) })
+    await generate({ outDir: site, skipContentCheck: true, reuseBuild: true, log: (line) => log.push(line) })
 
+    expect(log).toContain('building bundles…')
     const documents = documentsOf(site)
     const robots = readFileSync(join(site, 'robots.txt'), 'utf8')
     const home = readFileSync(join(site, 'index.html'), 'utf8')
@@ -64,8 +100,6 @@ describe('generation', () => {
 })
 
 describe('generation refuses answers it cannot trust, with the content check or without it', () => {
-  let redirecting: Server
-  let redirectUrl: string
   const huge = (() => {
     const post = JSON.parse(readFileSync('content-server/data/posts.json', 'utf8'))[0] as {
       content: { rendered: string }
@@ -77,38 +111,46 @@ describe('generation refuses answers it cannot trust, with the content check or 
   beforeAll(async () => {
     bigServer = await startContentServer({ port: 0, faults: [] })
     await fetch(`${bigServer.url}/__control/data/posts`, { method: 'PUT', body: JSON.stringify(huge) })
-    // Sends every request on to the sample server, an origin of its own (another port).
-    redirecting = createServer((req, res) => {
-      res.writeHead(302, { Location: `${server.url}${req.url}` }).end()
-    })
-    await new Promise<void>((done) => redirecting.listen(0, '127.0.0.1', done))
-    redirectUrl = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}`
   })
   afterAll(async () => {
     await bigServer.close()
-    await new Promise((done) => redirecting.close(done))
   })
+  // Sends every request on to the sample server, an origin of its own (another port).
+  const redirecting: Handler = (req, res) => {
+    res.writeHead(302, { Location: `${server.url}${req.url}` }).end()
+  }
 
-  it.each<[string, () => string, boolean, RegExp]>([
-    ['a posts list past the answer limit, checked', () => bigServer.url, false, /posts.*larger than 1 MB/],
+  it.each<[string, () => Handler, boolean, RegExp]>([
+    [
+      'a posts list past the answer limit, checked',
+      () => passTo(() => bigServer.url),
+      false,
+      /posts.*larger than 1 MB/,
+    ],
     [
       'a posts list past the answer limit, unchecked',
-      () => bigServer.url,
+      () => passTo(() => bigServer.url),
       true,
       /GET http:\/\/127\.0\.0\.1:\d+\/wp-json\/wp\/v2\/posts\/\?per_page=\d+\S* answered more than 1 MB/,
     ],
     [
       'a redirect to another origin, unchecked',
-      () => redirectUrl,
+      () => redirecting,
       true,
       /GET http:\/\/127\.0\.0\.1:\d+\/wp-json\/\S+ was redirected to http:\/\/127\.0\.0\.1:\d+\/\S+, on another origin/,
     ],
-  ])('%s', { timeout: 120_000 }, async (name, urlApi, skipContentCheck, message) => {
-    process.env = { ...saved, ...demoEnvironment(urlApi()) }
-    process.env.STOREFRONT_BUILD_DIR = join(RUN, 'refused-build')
+  ])('%s', { timeout: 120_000 }, async (name, answering, skipContentCheck, message) => {
+    behind = answering()
+    settle('https://site.example')
     const site = join(RUN, `refused-${name.replace(/\W+/g, '-')}`)
     await expect(
-      generate({ outDir: site, skipContentCheck, maxAnswerBytes: 1024 * 1024, log: () => {} }),
+      generate({
+        outDir: site,
+        skipContentCheck,
+        maxAnswerBytes: 1024 * 1024,
+        reuseBuild: true,
+        log: () => {},
+      }),
     ).rejects.toThrow(message)
     // Nothing was published.
     expect(existsSync(site)).toBe(false)

@@ -32,7 +32,7 @@ const HTTP_DATES = [
 ]
 
 /** Milliseconds since the epoch of an HTTP date, or undefined when the text is not one. */
-export function httpDate(text: string): number | undefined {
+function httpDate(text: string): number | undefined {
   const trimmed = text.trim()
   if (!HTTP_DATES.some((form) => form.test(trimmed))) return undefined
   // The asctime form carries no zone; every HTTP date is in universal time.

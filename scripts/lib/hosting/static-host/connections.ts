@@ -10,13 +10,13 @@ import { RequestGate } from '../request-gate'
 export const PIPELINED_REQUESTS = 8
 /** Bytes of further requests a connection may have sent before the host stops reading it. */
 const WAITING_BYTES = 16 * 1024
-export const IDLE_TIMEOUT_MS = 30_000
+const IDLE_TIMEOUT_MS = 30_000
 /**
  * Time a request, its head and any body, may take to arrive in full, counted from the connection's
  * opening for its first request and from the first byte of a later one. A browser sends a head in one
  * packet, and the host reads no body.
  */
-export const REQUEST_TIMEOUT_MS = 10_000
+const REQUEST_TIMEOUT_MS = 10_000
 /**
  * Connections one client address may hold at once. A browser opens about six per site, and a
  * carrier's NAT puts many visitors behind one address: a thousand leaves room for well over a
@@ -36,11 +36,20 @@ export const REQUESTS_PER_CONNECTION = 100
  */
 const LISTEN_BACKLOG = 65_535
 
+/**
+ * A bound a connection has reached: `answers-ahead` when it is sent what it may be without reading
+ * (`ANSWERS_AHEAD_BYTES`) and ends with the answers already let through, `per-address` when it is
+ * refused for its address's bound.
+ */
+export type BoundReached = 'answers-ahead' | 'per-address'
+
 export interface ConnectionBounds {
   /** See `REQUEST_TIMEOUT_MS`. */
   requestTimeoutMs?: number
   /** See `CONNECTIONS_PER_ADDRESS`; 0 for no bound. */
   connectionsPerAddress?: number
+  /** Told each time a connection reaches one of its bounds, with the client's address. */
+  onBoundReached?: (bound: BoundReached, address: string) => void
 }
 
 /**
@@ -63,7 +72,7 @@ export function gatedHandler(
   }
 }
 
-export interface BoundedListener {
+interface BoundedListener {
   listen(port: number, host: string): Promise<number>
   close(): Promise<void>
 }
@@ -81,6 +90,7 @@ export function boundedListener(server: Server, bounds: ConnectionBounds): Bound
     maxRequests: REQUESTS_PER_CONNECTION,
     requestTimeoutMs: bounds.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
   }
+  const reached = bounds.onBoundReached ?? (() => {})
   const perAddress = bounds.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS
   const connections = new Set<Socket>()
   const byAddress = new Map<string, number>()
@@ -89,6 +99,7 @@ export function boundedListener(server: Server, bounds: ConnectionBounds): Bound
     const held = byAddress.get(address) ?? 0
     if (perAddress > 0 && held >= perAddress) {
       raw.destroy()
+      reached('per-address', address)
       return
     }
     byAddress.set(address, held + 1)
@@ -99,7 +110,7 @@ export function boundedListener(server: Server, bounds: ConnectionBounds): Bound
       if (left > 0) byAddress.set(address, left)
       else byAddress.delete(address)
     })
-    server.emit('connection', new RequestGate(raw, limits))
+    server.emit('connection', new RequestGate(raw, limits, () => reached('answers-ahead', address)))
   })
   return {
     listen: (port, host) =>

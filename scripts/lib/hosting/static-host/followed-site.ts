@@ -22,14 +22,14 @@ interface Representation {
   etag: string
 }
 
-export interface FileEntry {
+interface FileEntry {
   modified: Date
   identity: Representation
   encoded: Partial<Record<Encoding, Representation>>
 }
 
 /** One generation's folder, with the files read from it so far and its documents' headers. */
-export interface Generation {
+interface Generation {
   folder: string
   files: Map<string, FileEntry>
   /** What paths are, once looked up: a generation's folder does not change once published. */
@@ -73,7 +73,7 @@ function openGeneration(folder: string): Generation {
   }
 }
 
-export interface FollowedSite {
+interface FollowedSite {
   /** The current generation. */
   site(): Generation
   /** Links inside the site lead nowhere: only plain files and folders within its folder count. */

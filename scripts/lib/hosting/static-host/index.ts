@@ -32,7 +32,7 @@ import { chooseEncoding } from './encoding'
 import { followSite } from './followed-site'
 import { planRequest } from './path-plan'
 
-export interface StaticServerOptions extends ConnectionBounds {
+interface StaticServerOptions extends ConnectionBounds {
   root: string
   port: number
   host?: string
@@ -44,7 +44,7 @@ export interface RunningStaticServer {
   close(): Promise<void>
 }
 
-export class StaticHostError extends Error {
+class StaticHostError extends Error {
   override name = 'StaticHostError'
 }
 

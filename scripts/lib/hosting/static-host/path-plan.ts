@@ -3,7 +3,7 @@ import { DOCUMENT_ROUTES, FALLBACK_DOCUMENT } from '../../../../src/app/routes'
 import { FILE_FOLDERS, HEADERS_FILE } from '../site-rules'
 
 /** What an address answers with, decided from the request path and what the site holds. */
-export type Plan = { status: 200; file: string; fallback: boolean } | { status: 404 }
+type Plan = { status: 200; file: string; fallback: boolean } | { status: 404 }
 
 /** What a path inside the site is: a file, a folder, or nothing (a link counts as nothing). */
 export type Lookup = (relative: string) => 'file' | 'folder' | undefined

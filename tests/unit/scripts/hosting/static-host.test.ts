@@ -8,6 +8,7 @@ import { notModified } from '../../../../scripts/lib/hosting/static-host/conditi
 import {
   PIPELINED_REQUESTS,
   REQUESTS_PER_CONNECTION,
+  type BoundReached,
 } from '../../../../scripts/lib/hosting/static-host/connections'
 import { chooseEncoding } from '../../../../scripts/lib/hosting/static-host/encoding'
 import { planRequest, type Lookup } from '../../../../scripts/lib/hosting/static-host/path-plan'
@@ -277,6 +278,7 @@ describe('what one client can hold of the static host, and for how long', () => 
   let base: string
   let host: RunningStaticServer
   const attackers: Socket[] = []
+  const reached: [BoundReached, string][] = []
 
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), 'static-host-time-'))
@@ -289,9 +291,11 @@ describe('what one client can hold of the static host, and for how long', () => 
       port: 0,
       requestTimeoutMs: DEADLINE_MS,
       connectionsPerAddress: 4,
+      onBoundReached: (bound, address) => reached.push([bound, address]),
     })
   })
   afterEach(() => {
+    reached.splice(0)
     for (const socket of attackers.splice(0)) socket.destroy()
   })
   afterAll(async () => {
@@ -422,6 +426,7 @@ describe('what one client can hold of the static host, and for how long', () => 
     const refused = await open('127.0.0.3')
     await refused.closed
     expect(refused.received()).toBe('')
+    expect(reached).toContainEqual(['per-address', '127.0.0.3'])
     const other = await fetch(`${host.url}/`)
     expect(other.status).toBe(200)
     held[0]!.socket.destroy()
@@ -443,7 +448,7 @@ describe('what one client can hold of the static host, and for how long', () => 
     client.socket.pause()
     client.socket.write('GET /big.txt HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(60))
     // Unread, the answers would all be pushed into the kernel's buffers (3.8 MB for this one client).
-    await new Promise((done) => setTimeout(done, 300))
+    await vi.waitFor(() => expect(reached).toContainEqual(['answers-ahead', '127.0.0.4']), { timeout: 3_000 })
     client.socket.resume()
     await client.closed
     const answers = client.received().split('HTTP/1.1 200 OK').slice(1)
