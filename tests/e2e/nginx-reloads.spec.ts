@@ -94,7 +94,10 @@ test('navigations and resource loads across ten nginx reloads under traffic all 
       const response = await navigation
       expect(response?.status(), path).toBe(200)
       await waitForStart(page)
-      // Its idle-time fetches end too: the next navigation must not be what cuts one off.
+      // Its idle-time fetches end too: the next navigation must not be what cuts one off. They begin
+      // only once the screen's first pictures are in and the browser is idle, which may be after a
+      // quiet moment of the network, so they are awaited by their links.
+      await page.locator('head link[rel="prefetch"]').first().waitFor({ state: 'attached', timeout: 15_000 })
       await page.waitForLoadState('networkidle')
     }
     const clients = await traffic.stop()
