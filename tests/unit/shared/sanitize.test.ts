@@ -45,6 +45,11 @@ describe('sanitising server markup', () => {
       '<img src="https://cms.example/a.jpg" srcset="https://cms.example/a-300.jpg 300w, https://cms.example/b-600.jpg 600w">',
     ],
     ['<video poster="p.jpg"></video>', '<video poster="https://cms.example/p.jpg"></video>'],
+    // A colon past the first segment is no scheme, and a comma inside an address ends no candidate.
+    ['<img src="pics/a:b.png">', '<img src="https://cms.example/pics/a:b.png">'],
+    ['<img src="/a:b.png">', '<img src="https://cms.example/a:b.png">'],
+    ['<img srcset="a,b.jpg 300w">', '<img srcset="https://cms.example/a,b.jpg 300w">'],
+    ['<img srcset="a.jpg  300w">', '<img srcset="https://cms.example/a.jpg 300w">'],
     // Absolute addresses and same-page fragments stay as written.
     ['<a href="https://other.example/x">x</a>', '<a href="https://other.example/x">x</a>'],
     ['<a href="mailto:shop@example.com">x</a>', '<a href="mailto:shop@example.com">x</a>'],
