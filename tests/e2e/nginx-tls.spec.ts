@@ -16,6 +16,7 @@ import { demoEnvironment } from '../../scripts/lib/demo-settings'
 import { nginxConfig } from '../../scripts/lib/hosting/nginx'
 import { DEFAULT_HSTS_MAX_AGE } from '../../scripts/lib/hosting/nginx-tls'
 import { freePort, nginxBinary, startNginx, type RunningNginx } from '../../scripts/lib/hosting/nginx-process'
+import { makeRunCertificate } from '../../scripts/lib/bench/certificate'
 import { shownScreen, waitForStart } from './fixtures'
 
 const run = promisify(execFile)
@@ -39,27 +40,7 @@ async function startSecureHosting(): Promise<SecureHosting> {
   await run('npx', ['tsx', 'scripts/generate.ts', '--out', dist, '--skip-content-check'], {
     env: { ...process.env, ...demoEnvironment(content.url), STOREFRONT_BUILD_DIR: join(work, 'build') },
   })
-  const certificate = join(work, 'site.crt')
-  const key = join(work, 'site.key')
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-days',
-    '1',
-    '-subj',
-    '/CN=127.0.0.1',
-    '-addext',
-    'subjectAltName=IP:127.0.0.1',
-    '-keyout',
-    key,
-    '-out',
-    certificate,
-  ])
+  const { certificate, key } = makeRunCertificate(work)
   // What an ACME client's webroot challenge leaves: one token's file, beside files that are not tokens.
   const webroot = join(work, 'acme')
   mkdirSync(join(webroot, '.well-known/acme-challenge/a-folder'), { recursive: true })
