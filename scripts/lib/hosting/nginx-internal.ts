@@ -20,8 +20,11 @@ class InternalListenError extends Error {
   override name = 'InternalListenError'
 }
 
-// Addresses only: a name in a proxy_pass with variables would need a resolver.
-const LOOPBACK = /^(?:127(?:\.[0-9]{1,3}){3}|\[::1\]):([0-9]{1,5})$/
+/**
+ * A loopback address and port (`127.0.0.1:8079`, `[::1]:8079`); the port is its group. Addresses
+ * only: a name in a proxy_pass with variables would need a resolver.
+ */
+export const LOOPBACK = /^(?:127(?:\.[0-9]{1,3}){3}|\[::1\]):([0-9]{1,5})$/
 
 /** The address as nginx's `listen` and `server` take it (`127.0.0.1:8079`, `unix:/run/x.sock`). */
 export function checkInternalListen(listen: string): { address: string; socket?: string } {

@@ -15,6 +15,7 @@ import {
   DEFAULT_INTERNAL_LISTEN,
   HIDDEN_UPSTREAM_HEADERS,
   internalPass,
+  LOOPBACK,
   internalServer,
   ownUpstreamRequest,
   socketFolder,
@@ -101,11 +102,9 @@ const LISTEN = /^(?:(?:\[[0-9a-fA-F:.]+\]|[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[A-Za-z0
 const SERVER_NAME = /^[A-Za-z0-9*._-]+(?: [A-Za-z0-9*._-]+)*$/
 const TIME = /^[1-9][0-9]*(?:s|m|h|d)?$/
 
-const LOOPBACK_PORT = /^(?:127(?:\.[0-9]{1,3}){3}|\[::1\]):([0-9]{1,5})$/
-
 function checkOptions(options: NginxOptions) {
   if (options.publishReceiver !== undefined) {
-    const port = LOOPBACK_PORT.exec(options.publishReceiver)?.[1]
+    const port = LOOPBACK.exec(options.publishReceiver)?.[1]
     if (port === undefined || Number(port) < 1 || Number(port) > 65535)
       throw new NginxConfigError(
         `--publish-receiver must be the receiver's loopback address and port (such as 127.0.0.1:4320), got "${options.publishReceiver}"`,
